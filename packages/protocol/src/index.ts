@@ -1,0 +1,3 @@
+export * from './envelope';
+export * from './db';
+export * from './errors';

@@ -1,0 +1,53 @@
+/** Settings of one server process, read from the environment with safe defaults. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Unset: the embedded SQLite file under `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Scheme and host the app is reached at; gives share links and the storage base address. */
+  publicUrl: string;
+  payProviders: string[];
+  smsProvider: string;
+  production: boolean;
+  /** The built app served under `/h5/`. */
+  appDistDir: string;
+  /** Seed the demo catalogue into an empty database at start. */
+  seedDemo: boolean;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.HOST || '127.0.0.1';
+  const port = parsePort(env.PORT);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    payProviders: (env.PAY_PROVIDERS || 'sandbox')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    smsProvider: env.SMS_PROVIDER || 'console',
+    production: env.NODE_ENV === 'production',
+    appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
+    seedDemo: env.SEED_DEMO !== '0',
+  };
+}

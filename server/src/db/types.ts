@@ -1,0 +1,55 @@
+/**
+ * What the rest of the server sees of the document database. Clients reach it through
+ * `execute` under the access rules; server code through the trusted `DocumentStore`.
+ */
+import type { DbCondition, DbRecord, DbRequest, DbSuccess } from '@meroka/protocol';
+
+/** Who is asking: a signed-in user's id, or a guest. */
+export interface Caller {
+  uid: string | null;
+}
+
+export interface FindOptions {
+  where?: DbCondition;
+  /** A projection in the query language, e.g. `name,icon.url,teacher_ids{name}`. */
+  field?: string;
+  /** e.g. `order asc, _id desc`. */
+  orderby?: string;
+  skip?: number;
+  /** Trusted reads may ask for more than a client page; unset means all. */
+  limit?: number;
+}
+
+/**
+ * A change to stored records. `$set` writes fields (dotted paths allowed), `$inc` adds to
+ * numbers atomically, `$unset` removes fields. A plain object means `$set`.
+ */
+export interface UpdatePatch {
+  $set?: Record<string, unknown>;
+  $inc?: Record<string, number>;
+  $unset?: string[];
+}
+
+export interface DocumentStore {
+  find<T extends DbRecord = DbRecord>(collection: string, options?: FindOptions): Promise<T[]>;
+  findOne<T extends DbRecord = DbRecord>(collection: string, where: DbCondition): Promise<T | null>;
+  findById<T extends DbRecord = DbRecord>(collection: string, id: string): Promise<T | null>;
+  count(collection: string, where?: DbCondition): Promise<number>;
+  /** Stores a new record and answers its `_id`; a unique key already taken throws `DUPLICATE_KEY`. */
+  insert(collection: string, doc: Record<string, unknown>): Promise<string>;
+  /** Changes the records matching `where` (a guard may be part of it) and answers how many changed. */
+  update(collection: string, where: DbCondition, patch: UpdatePatch | Record<string, unknown>): Promise<number>;
+  updateById(collection: string, id: string, patch: UpdatePatch | Record<string, unknown>): Promise<boolean>;
+  remove(collection: string, where: DbCondition): Promise<number>;
+  removeById(collection: string, id: string): Promise<boolean>;
+  /** Runs `work` atomically: every change inside commits together or not at all. */
+  transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T>;
+}
+
+export interface DocumentDatabase {
+  readonly dialect: 'sqlite' | 'postgres';
+  /** Runs one `/api/db` request for `caller` under the access rules; refusals throw `DbError`. */
+  execute(request: DbRequest, caller: Caller): Promise<DbSuccess>;
+  readonly store: DocumentStore;
+  close(): Promise<void>;
+}

@@ -1,0 +1,35 @@
+/** Starts one server process: settings from the environment, then listen until told to stop. */
+import { loadConfig } from './config';
+import { buildServer } from './http/server';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildServer({ config, logger: true });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error(err, 'error while stopping');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  console.log(`\nMeroka is running: open http://${shownHost}:${port}/h5/\n`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
