@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { albumPlayCount, homePlayCount, playerPlayCount, searchPlayCount } from './play-count';
 
-describe.each([
+type Style = [screen: string, format: (plays: unknown) => string, cases: [plays: number, text: string][]];
+
+const styles: Style[] = [
   [
     'home',
     homePlayCount,
@@ -47,7 +49,9 @@ describe.each([
       [29_999, '2万'],
     ],
   ],
-] as const)('%s play count', (_screen, format, cases) => {
+];
+
+describe.each(styles)('%s play count', (_screen, format, cases) => {
   it.each(cases)('%d plays read %s', (plays, text) => {
     expect(format(plays)).toBe(text);
   });
