@@ -1,6 +1,7 @@
 /** Settings of one server process, read from the environment with safe defaults. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadIdentitySettings, type IdentitySettings } from './functions/identity/settings';
 
 export interface ServerConfig {
   host: string;
@@ -17,6 +18,8 @@ export interface ServerConfig {
   appDistDir: string;
   /** Seed the demo catalogue into an empty database at start. */
   seedDemo: boolean;
+  /** Sign-in providers and the SMS service. */
+  identity: IdentitySettings;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -49,5 +52,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     production: env.NODE_ENV === 'production',
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
     seedDemo: env.SEED_DEMO !== '0',
+    identity: loadIdentitySettings(env),
   };
 }

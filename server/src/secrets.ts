@@ -8,9 +8,11 @@ export interface ServerSecrets {
   tokenSecret: string;
   /** Signs temporary file addresses. */
   fileUrlSecret: string;
+  /** Keys the hashes of SMS codes. */
+  smsCodeSecret: string;
 }
 
-const SECRET_NAMES: (keyof ServerSecrets)[] = ['tokenSecret', 'fileUrlSecret'];
+const SECRET_NAMES: (keyof ServerSecrets)[] = ['tokenSecret', 'fileUrlSecret', 'smsCodeSecret'];
 
 function newSecret(): string {
   return randomBytes(32).toString('base64url');
