@@ -3,6 +3,7 @@
  * version record and the one audio engine.
  */
 import { shallowReactive } from 'vue';
+import type { AppConfig } from './config';
 
 export interface AppVersionRecord {
   versionName: string;
@@ -13,7 +14,7 @@ export interface AppVersionRecord {
 
 export interface AppGlobals {
   /** Published by appInit once the sign-in methods are narrowed. */
-  config: Record<string, unknown> | null;
+  config: AppConfig | null;
   appVersion: AppVersionRecord | null;
   /** The one AudioEngine, put here by the launch hook. */
   audioEngine: unknown;

@@ -18,6 +18,11 @@ export interface ServerConfig {
   appDistDir: string;
   /** Seed the demo catalogue into an empty database at start. */
   seedDemo: boolean;
+  /**
+   * Which proxies may tell the client address (`X-Forwarded-For`): false trusts none, so that
+   * nobody can choose the address that rate limits count; true, or a list of addresses.
+   */
+  trustProxy: boolean | string;
   /** Sign-in providers and the SMS service. */
   identity: IdentitySettings;
 }
@@ -31,6 +36,11 @@ function parsePort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
   }
   return port;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || value === 'false' || value === '0') return false;
+  return value === 'true' ? true : value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -52,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     production: env.NODE_ENV === 'production',
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
     seedDemo: env.SEED_DEMO !== '0',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     identity: loadIdentitySettings(env),
   };
 }

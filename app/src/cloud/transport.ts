@@ -1,0 +1,95 @@
+/**
+ * One JSON request to the cloud backend. Signs it with the stored session token, gives up after
+ * the network time-out, and turns everything that is not an answer of the backend into a
+ * `CloudTransportError`.
+ */
+import { validStoredToken } from './session-token';
+
+/** Requests give up after this long, as every network operation of the app does. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export type TransportErrorCode = 'ENOTFOUND' | 'ETIMEDOUT' | 'EBADRESPONSE';
+
+export interface CloudTransportError {
+  errMsg: string;
+  code: TransportErrorCode;
+  /** HTTP status when the server answered with something that is not an envelope. */
+  statusCode?: number;
+}
+
+let baseUrl = '';
+
+/** Where `/api/...` lives; the app is served by the backend, so by default the same origin. */
+export function setCloudBaseUrl(url: string): void {
+  baseUrl = url.replace(/\/+$/, '');
+}
+
+export function isCloudTransportError(value: unknown): value is CloudTransportError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as CloudTransportError).errMsg === 'string' &&
+    typeof (value as CloudTransportError).code === 'string'
+  );
+}
+
+function transportError(
+  operation: string,
+  code: TransportErrorCode,
+  detail: string,
+  statusCode?: number,
+): CloudTransportError {
+  const error: CloudTransportError = { errMsg: `${operation}:fail ${detail}`, code };
+  if (statusCode !== undefined) error.statusCode = statusCode;
+  return error;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * POSTs `body` to `path` and resolves with the answer object. A 2xx JSON object is an answer; so
+ * is a JSON object with a `code` under any other status (the backend's refusals). Anything else
+ * (no connection, time-out, a proxy's error page, an error without a code) rejects, so that a
+ * broken answer can never pass for a success.
+ */
+export async function postJson(
+  operation: string,
+  path: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const token = validStoredToken();
+  if (token) headers.authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } catch (cause) {
+    clearTimeout(timer);
+    if (controller.signal.aborted) throw transportError(operation, 'ETIMEDOUT', 'timeout');
+    throw transportError(operation, 'ENOTFOUND', cause instanceof Error ? cause.message : String(cause));
+  }
+
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    answer = undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (controller.signal.aborted) throw transportError(operation, 'ETIMEDOUT', 'timeout');
+  if (isPlainObject(answer) && (response.ok || (answer.code !== undefined && answer.code !== 0))) {
+    return answer;
+  }
+  throw transportError(operation, 'EBADRESPONSE', `status ${response.status}`, response.status);
+}
