@@ -34,3 +34,16 @@ export class ActionError extends Error {
     this.errCode = errCode;
   }
 }
+
+/** Failures the function dispatcher answers itself, before or around an action's handler. */
+export const FUNCTION_ERROR_CODES = {
+  unknownFunction: 'FUNCTION_NOT_FOUND',
+  unknownAction: 'ACTION_NOT_FOUND',
+  invalidParams: 'INVALID_PARAM',
+  invalidRequest: 'INVALID_REQUEST',
+  rateLimited: 'RATE_LIMITED',
+  internal: 'INTERNAL_ERROR',
+} as const;
+
+/** What a caller is told of an unexpected failure; the details go to the log only. */
+export const INTERNAL_ERROR_MESSAGE = '服务器开小差了，请稍后再试';

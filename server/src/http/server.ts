@@ -1,25 +1,116 @@
 /** The Fastify app of one server process. `main.ts` only reads settings and listens. */
-import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
+import type { DocumentDatabase } from '../db/types';
+import { SessionTokens } from '../functions/identity/tokens';
+import { FunctionRegistry } from '../functions/registry';
+import { loadSecrets, type ServerSecrets } from '../secrets';
+import { FileStorage } from '../storage/file-storage';
+import { registerSessionHook } from './caller';
+import { registerDbRoute } from './db-route';
+import { registerErrorHandling } from './error-handler';
+import { registerFileRoutes } from './files-routes';
+import { registerFunctionRoutes } from './functions-route';
+import { openConfiguredDatabase } from './open-database';
+import { PushHub, registerPushStream } from './push';
+import { createActionRateLimiter, RATE_LIMITS, type RateLimitSettings } from './rate-limits';
+import { requestSerializer } from './request-log';
 import { registerSecurityHeaders } from './security';
 import { registerStaticApp } from './static-app';
 
 export interface BuildServerOptions {
   config: ServerConfig;
-  logger?: boolean;
+  /** Opened from `config` when not given; closed with the server either way. */
+  database?: DocumentDatabase;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  secrets?: ServerSecrets;
+  /** Each area's `register...Actions`; tests pass their own. */
+  registerActions?: ((registry: FunctionRegistry) => void)[];
+  rateLimits?: Partial<RateLimitSettings>;
+  pushHeartbeatMs?: number;
 }
+
+export interface ServerServices {
+  database: DocumentDatabase;
+  registry: FunctionRegistry;
+  files: FileStorage;
+  push: PushHub;
+  tokens: SessionTokens;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: ServerServices;
+  }
+}
+
+/** JSON answers this small go out as they are; compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const now = options.clock ?? Date.now;
+  const secrets = options.secrets ?? loadSecrets(config.dataDir);
+  const database = options.database ?? (await openConfiguredDatabase(config));
+
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      options.logger === undefined || options.logger === false
+        ? false
+        : withRequestSerializer(options.logger),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
+    // Types are what the client sent: "5" is not a number, and unknown keys are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  const registry = new FunctionRegistry();
+  for (const register of options.registerActions ?? []) register(registry);
+  const files = new FileStorage({
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl,
+    fileUrlSecret: secrets.fileUrlSecret,
+    now,
+  });
+  const push = new PushHub(options.pushHeartbeatMs);
+  const tokens = new SessionTokens(secrets.tokenSecret, database.store, now);
+  app.decorate('services', { database, registry, files, push, tokens });
+  app.addHook('onClose', async () => database.close());
+
+  registerErrorHandling(app);
   await registerSecurityHeaders(app);
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, customTypes: /^application\/json\b/ });
+  await app.register(rateLimit, { global: false });
+
   app.get('/api/health', async () => ({ code: 0, status: 'ok' }));
+
+  const rateLimiter = createActionRateLimiter(app, { ...RATE_LIMITS, ...options.rateLimits });
+  await app.register(async (scope) => {
+    registerSessionHook(scope, tokens);
+    await registerFunctionRoutes(scope, {
+      registry,
+      store: database.store,
+      files,
+      push,
+      config,
+      tokens,
+      now,
+      rateLimit: rateLimiter,
+    });
+    await registerDbRoute(scope, database);
+  });
+  await registerFileRoutes(app, files);
+  await registerPushStream(app, push, tokens);
   await registerStaticApp(app, config.appDistDir);
 
   return app;
+}
+
+function withRequestSerializer(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  const base = typeof logger === 'object' && logger !== null ? logger : {};
+  return { ...base, serializers: { req: requestSerializer } };
 }

@@ -1,0 +1,104 @@
+/**
+ * Session tokens: HS256 over `{ uid, tv }` where `tv` is the user's token version. Bumping the
+ * version (logout, account deletion) revokes every token issued before, on every server copy,
+ * without a list of revoked tokens.
+ */
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { DocumentStore } from '../../db/types';
+
+export const USERS_COLLECTION = 'uni-id-users';
+export const TOKEN_VERSION_FIELD = 'token_version';
+export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** A token with less than this left is replaced by a fresh one on the next call. */
+export const SESSION_RENEW_WITHIN_MS = 24 * 60 * 60 * 1000;
+
+export interface IssuedSession {
+  token: string;
+  /** Milliseconds since the epoch. */
+  tokenExpired: number;
+}
+
+export type SessionCheck =
+  | { status: 'valid'; uid: string; renewed: IssuedSession | null }
+  | { status: 'invalid' | 'expired' | 'revoked' };
+
+interface SessionClaims {
+  uid: string;
+  tv: number;
+}
+
+function readClaims(payload: Record<string, unknown>): SessionClaims | null {
+  const { uid, tv } = payload;
+  if (typeof uid !== 'string' || uid === '' || typeof tv !== 'number' || !Number.isInteger(tv) || tv < 0) {
+    return null;
+  }
+  return { uid, tv };
+}
+
+export class SessionTokens {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly store: DocumentStore,
+    private readonly now: () => number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  /** The current token version of a user, or null when there is no such user. */
+  private async tokenVersion(uid: string): Promise<number | null> {
+    const user = await this.store.findById(USERS_COLLECTION, uid);
+    if (!user) return null;
+    const version = user[TOKEN_VERSION_FIELD];
+    return typeof version === 'number' ? version : 0;
+  }
+
+  private async sign(uid: string, tv: number): Promise<IssuedSession> {
+    const issuedAt = Math.floor(this.now() / 1000);
+    const expiresAt = issuedAt + SESSION_TTL_MS / 1000;
+    const token = await new SignJWT({ uid, tv })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(expiresAt)
+      .sign(this.key);
+    return { token, tokenExpired: expiresAt * 1000 };
+  }
+
+  async issue(uid: string): Promise<IssuedSession> {
+    const tv = await this.tokenVersion(uid);
+    if (tv === null) throw new Error(`cannot sign in unknown user ${uid}`);
+    return this.sign(uid, tv);
+  }
+
+  async check(token: string): Promise<SessionCheck> {
+    let claims: SessionClaims | null;
+    let expiresAtMs: number;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+        requiredClaims: ['exp', 'iat'],
+      });
+      claims = readClaims(payload);
+      expiresAtMs = (payload.exp ?? 0) * 1000;
+    } catch (err) {
+      if (err instanceof joseErrors.JWTExpired) return { status: 'expired' };
+      return { status: 'invalid' };
+    }
+    if (!claims) return { status: 'invalid' };
+
+    // A deleted user has no version any more: their tokens are revoked with them.
+    const current = await this.tokenVersion(claims.uid);
+    if (current === null || current !== claims.tv) return { status: 'revoked' };
+
+    const renewed =
+      expiresAtMs - this.now() < SESSION_RENEW_WITHIN_MS ? await this.sign(claims.uid, current) : null;
+    return { status: 'valid', uid: claims.uid, renewed };
+  }
+
+  /** Ends every session of the user issued so far. */
+  async revoke(uid: string): Promise<void> {
+    await this.store.updateById(USERS_COLLECTION, uid, { $inc: { [TOKEN_VERSION_FIELD]: 1 } });
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * Stored files: `POST /api/file/temp-urls` signs private file ids; `GET /files/public/*` and
+ * `GET /files/private/*?expires&sig` serve them with Range (the audio element seeks with it),
+ * validators and cache lifetimes. A bad, forged, expired or escaping address is refused.
+ */
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TempFileUrlRequest } from '@meroka/protocol';
+import { contentTypeOf } from '../storage/content-types';
+import type { FileArea, FileStorage } from '../storage/file-storage';
+import { encodeRelPath, relPathFromUrl } from '../storage/rel-path';
+
+export const MAX_TEMP_URLS_PER_REQUEST = 50;
+const PUBLIC_CACHE = 'public, max-age=86400';
+
+/** Per-file failures of `temp-urls`: the file is answered with an empty address and one of these. */
+export const FILE_ERROR_CODES = {
+  invalidId: 'INVALID_FILE_ID',
+  notFound: 'FILE_NOT_FOUND',
+} as const;
+
+const tempUrlsSchema = {
+  type: 'object',
+  required: ['fileList'],
+  additionalProperties: false,
+  properties: {
+    fileList: {
+      type: 'array',
+      maxItems: MAX_TEMP_URLS_PER_REQUEST,
+      items: { type: 'string', maxLength: 1100 },
+    },
+  },
+} as const;
+
+interface FileQuery {
+  expires?: string;
+  sig?: string;
+}
+
+function refuse(reply: FastifyReply, status: 403 | 404, message: string) {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .send({ code: status === 403 ? 'FORBIDDEN' : 'NOT_FOUND', message });
+}
+
+export async function registerFileRoutes(app: FastifyInstance, files: FileStorage): Promise<void> {
+  app.post<{ Body: TempFileUrlRequest }>(
+    '/api/file/temp-urls',
+    { schema: { body: tempUrlsSchema } },
+    async (request) => {
+      const fileList = await Promise.all(
+        request.body.fileList.map(async (fileID) => {
+          const relPath = files.relPathOf(fileID);
+          if (relPath === null) return { fileID, tempFileURL: '', code: FILE_ERROR_CODES.invalidId };
+          if (!(await files.hasPrivate(relPath)))
+            return { fileID, tempFileURL: '', code: FILE_ERROR_CODES.notFound };
+          return { fileID, tempFileURL: files.tempUrl(fileID) };
+        }),
+      );
+      return { code: 0, fileList };
+    },
+  );
+
+  async function serve(
+    area: FileArea,
+    request: FastifyRequest<{ Querystring: FileQuery }>,
+    reply: FastifyReply,
+  ) {
+    const prefix = `/files/${area}/`;
+    // The raw address, decoded once here: the router's own decoding must not hide an escape.
+    const rawPath = request.url.split('?', 1)[0] ?? '';
+    const relPath = rawPath.startsWith(prefix) ? relPathFromUrl(rawPath.slice(prefix.length)) : null;
+    if (relPath === null) return refuse(reply, 404, '文件不存在');
+
+    let cacheControl = PUBLIC_CACHE;
+    if (area === 'private') {
+      const { expires = '', sig = '' } = request.query;
+      const check = files.checkSignature(relPath, expires, sig);
+      if (check === 'forged') return refuse(reply, 403, '文件地址无效');
+      if (check === 'expired') return refuse(reply, 403, '文件地址已过期');
+      cacheControl = `private, max-age=${files.secondsLeft(expires)}`;
+    }
+
+    const sent = await send(request.raw, `/${encodeRelPath(relPath)}`, {
+      root: files.areaDir(area),
+      contentType: false,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      index: false,
+    });
+    if (sent.type !== 'file' && sent.statusCode !== 416) return refuse(reply, 404, '文件不存在');
+
+    reply.code(sent.statusCode).headers(sent.headers).header('Cache-Control', cacheControl);
+    if (sent.type === 'file' && sent.statusCode !== 304) reply.header('Content-Type', contentTypeOf(relPath));
+    return reply.send(sent.stream);
+  }
+
+  const fileRoute = {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { expires: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } },
+      },
+    },
+  };
+  app.get<{ Querystring: FileQuery }>('/files/public/*', fileRoute, (request, reply) =>
+    serve('public', request, reply),
+  );
+  app.get<{ Querystring: FileQuery }>('/files/private/*', fileRoute, (request, reply) =>
+    serve('private', request, reply),
+  );
+}

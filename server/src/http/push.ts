@@ -1,0 +1,136 @@
+/**
+ * Push messages over server-sent events: `GET /api/push/stream` keeps one stream open per app
+ * window; `PushHub` writes to every open stream of a user (or of everyone). Streams live in this
+ * process only, so a message reaches the windows connected to the copy that sends it.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { SESSION_RESULT_CODES } from '@meroka/protocol';
+import type { SessionTokens } from '../functions/identity/tokens';
+import { bearerToken } from './caller';
+
+export type PushMessage = Record<string, unknown>;
+
+export interface PushSender {
+  /** Answers how many open streams the message was written to. */
+  send(uid: string, message: PushMessage): number;
+  broadcast(message: PushMessage): number;
+}
+
+export const HEARTBEAT_MS = 25_000;
+/** How long a browser waits before it reconnects a dropped stream. */
+const RETRY_MS = 5_000;
+
+interface OpenStream {
+  uid: string;
+  res: ServerResponse;
+}
+
+export class PushHub implements PushSender {
+  private readonly streams = new Set<OpenStream>();
+  private heartbeat: NodeJS.Timeout | null = null;
+
+  constructor(private readonly heartbeatMs = HEARTBEAT_MS) {}
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  open(uid: string, res: ServerResponse): () => void {
+    const stream: OpenStream = { uid, res };
+    this.streams.add(stream);
+    this.heartbeat ??= setInterval(() => this.writeAll(': ping\n\n'), this.heartbeatMs).unref();
+    return () => this.drop(stream);
+  }
+
+  send(uid: string, message: PushMessage): number {
+    return this.write(message, (stream) => stream.uid === uid);
+  }
+
+  broadcast(message: PushMessage): number {
+    return this.write(message, () => true);
+  }
+
+  /** Ends every stream, so that the server can stop. */
+  closeAll(): void {
+    for (const stream of [...this.streams]) {
+      stream.res.end();
+      this.drop(stream);
+    }
+  }
+
+  private drop(stream: OpenStream): void {
+    this.streams.delete(stream);
+    if (this.streams.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = null;
+    }
+  }
+
+  private write(message: PushMessage, to: (stream: OpenStream) => boolean): number {
+    // JSON.stringify escapes line breaks, so one `data:` line carries the whole message.
+    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    let reached = 0;
+    for (const stream of this.streams) {
+      if (!to(stream) || stream.res.writableEnded) continue;
+      stream.res.write(frame);
+      reached += 1;
+    }
+    return reached;
+  }
+
+  private writeAll(frame: string): void {
+    for (const stream of this.streams) if (!stream.res.writableEnded) stream.res.write(frame);
+  }
+}
+
+type StreamRequest = FastifyRequest<{ Querystring: { token?: string } }>;
+
+export async function registerPushStream(
+  app: FastifyInstance,
+  hub: PushHub,
+  tokens: SessionTokens,
+): Promise<void> {
+  app.addHook('preClose', async () => hub.closeAll());
+
+  app.get(
+    '/api/push/stream',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 4096 } },
+        },
+      },
+    },
+    async (request: StreamRequest, reply: FastifyReply) => {
+      // EventSource cannot set headers: the token comes in the address, or as a bearer token.
+      const token = request.query.token || bearerToken(request.headers.authorization);
+      const check = token ? await tokens.check(token) : null;
+      if (check?.status !== 'valid') {
+        const failure =
+          check === null
+            ? SESSION_RESULT_CODES.tokenMissing
+            : check.status === 'expired'
+              ? SESSION_RESULT_CODES.tokenExpired
+              : check.status === 'revoked'
+                ? SESSION_RESULT_CODES.tokenRevoked
+                : SESSION_RESULT_CODES.tokenInvalid;
+        return reply.code(401).send({ ...failure, msg: '请先登录' });
+      }
+
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      res.write(`retry: ${RETRY_MS}\n: connected\n\n`);
+      const close = hub.open(check.uid, res);
+      request.raw.once('close', close);
+      res.once('close', close);
+    },
+  );
+}

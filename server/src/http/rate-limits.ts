@@ -1,0 +1,67 @@
+/**
+ * Limits per client address on the function actions that guess or send secrets: sign-in and
+ * SMS codes. The one place to change them. Counters live in this process.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FunctionName } from '@meroka/protocol';
+
+export interface RateLimit {
+  max: number;
+  /** Milliseconds. */
+  timeWindow: number;
+}
+
+export type RateLimitClass = 'signIn' | 'smsSend';
+
+export type RateLimitSettings = Record<RateLimitClass, RateLimit>;
+
+export const RATE_LIMITS: RateLimitSettings = {
+  signIn: { max: 30, timeWindow: 60_000 },
+  smsSend: { max: 5, timeWindow: 60_000 },
+};
+
+const LIMITED_ACTIONS: Partial<Record<FunctionName, Record<string, RateLimitClass>>> = {
+  'uni-id-cf': {
+    register: 'signIn',
+    loginByWeixin: 'signIn',
+    loginByApple: 'signIn',
+    loginByUniverify: 'signIn',
+    smsLogin: 'signIn',
+    bindMobileByMpWeixin: 'signIn',
+    sendSmsCode: 'smsSend',
+  },
+};
+
+export function rateLimitClassOf(functionName: FunctionName, action: string): RateLimitClass | null {
+  const classes = LIMITED_ACTIONS[functionName];
+  return classes && Object.hasOwn(classes, action) ? (classes[action] ?? null) : null;
+}
+
+export interface RateCheck {
+  limited: boolean;
+  retryAfterSeconds: number;
+}
+
+export type ActionRateLimiter = (request: FastifyRequest, limitClass: RateLimitClass) => Promise<RateCheck>;
+
+/** Needs `@fastify/rate-limit` registered on `app` (with `global: false`). */
+export function createActionRateLimiter(
+  app: FastifyInstance,
+  settings: RateLimitSettings,
+): ActionRateLimiter {
+  const limiters = Object.fromEntries(
+    (Object.keys(settings) as RateLimitClass[]).map((limitClass) => [
+      limitClass,
+      app.createRateLimit({
+        ...settings[limitClass],
+        keyGenerator: (request) => `${limitClass}:${request.ip}`,
+      }),
+    ]),
+  ) as Record<RateLimitClass, ReturnType<FastifyInstance['createRateLimit']>>;
+
+  return async (request, limitClass) => {
+    const result = await limiters[limitClass](request);
+    if (result.isAllowed) return { limited: false, retryAfterSeconds: 0 };
+    return { limited: result.isExceeded, retryAfterSeconds: result.ttlInSeconds };
+  };
+}
