@@ -1,0 +1,410 @@
+/**
+ * The app's audio engine. It keeps the rendered track (what the screens show and the next play
+ * command starts) apart from the playing one (what the facility has loaded), owns the queue and
+ * the play order, and broadcasts snapshots to the screens that registered for them.
+ */
+import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform/background-audio';
+import { formatSeconds } from '@/utils/time';
+import { EventBus, type ActionName, type EventHandler } from './event-bus';
+import {
+  blankDisplayRecord,
+  copyTrackFields,
+  renderRecordOf,
+  type CourseRecord,
+  type DisplayRecord,
+  type TrackEntry,
+} from './display-record';
+import {
+  systemClock,
+  type CallFunction,
+  type Clock,
+  type DeviceStorage,
+  type TimerHandle,
+} from './engine-deps';
+import { listenerArgumentError } from './listener-validation';
+import { getNextKey, isPlayOrder, nextPlayOrder, type PlayOrder } from './next-key';
+import { installPhoneCallHandling, silentPhoneCalls, type PhoneCallSource } from './phone-calls';
+import { ListenMark, PROGRESS_STEP_MS, recordResumePoint, reportListen } from './progress-step';
+import { STOP_AFTER_PLAY_KEY, readCount } from './stored-count';
+
+export interface EngineSnapshot {
+  renderIndex: number;
+  audiolist: TrackEntry[];
+  renderinfo: DisplayRecord;
+  playinfo: DisplayRecord;
+  paused: boolean;
+  playOrder: PlayOrder;
+  playIndex: number;
+  renderIsPlay: boolean;
+  loading: boolean;
+}
+
+export interface EngineEvents {
+  waiting: true;
+  error: undefined;
+  playing: DisplayRecord;
+  canPlay: DisplayRecord;
+  pause: undefined;
+  ended: undefined;
+  setAudio: TrackEntry[];
+  updateAudio: TrackEntry[];
+  seek: string;
+  stop: undefined;
+  syncStateOn: EngineSnapshot;
+}
+
+export interface AudioEngineOptions {
+  defaultCover?: string;
+  autoPlay?: boolean;
+  continuePlay?: boolean;
+}
+
+export interface AudioEngineDeps {
+  facility: BackgroundAudio;
+  storage: DeviceStorage;
+  callFunction: CallFunction;
+  phoneCalls?: PhoneCallSource;
+  clock?: Clock;
+}
+
+const AUTO_PLAY_DELAY_MS = 500;
+/** A track that fails at once would otherwise make the error skip spin through requests. */
+export const ERROR_SKIP_DELAY_MS = 1000;
+
+export class AudioEngine extends EventBus<EngineEvents> {
+  loading = false;
+  renderIndex = 0;
+  audiolist: TrackEntry[] = [];
+  renderinfo: DisplayRecord = blankDisplayRecord();
+  playinfo: DisplayRecord = blankDisplayRecord();
+  paused = true;
+  uPause = false;
+  autoPlay: boolean;
+  defaultCover: string;
+  continuePlay: boolean;
+  playOrder: PlayOrder = 'asc';
+  /** the loaded album's whole course list, locked courses included, in the order of `audiolist` */
+  courseList: CourseRecord[] = [];
+
+  private readonly facility: BackgroundAudio;
+  private readonly storage: DeviceStorage;
+  private readonly callFunction: CallFunction;
+  private readonly clock: Clock;
+  private readonly listenMark = new ListenMark();
+  private lastProgressStepAt = Number.NEGATIVE_INFINITY;
+  private errorSkip: TimerHandle | null = null;
+
+  constructor(options: AudioEngineOptions, deps: AudioEngineDeps) {
+    super();
+    this.defaultCover = options.defaultCover ?? '';
+    this.autoPlay = options.autoPlay ?? false;
+    this.continuePlay = options.continuePlay ?? false;
+    this.facility = deps.facility;
+    this.storage = deps.storage;
+    this.callFunction = deps.callFunction;
+    this.clock = deps.clock ?? systemClock;
+
+    this.bindFacility();
+    this.clock.setTimeout(() => {
+      if (this.autoPlay) this.operate();
+    }, AUTO_PLAY_DELAY_MS);
+    installPhoneCallHandling(deps.phoneCalls ?? silentPhoneCalls, {
+      play: () => this.facility.play(),
+      pause: () => this.facility.pause(),
+      isUserPaused: () => this.uPause,
+    });
+  }
+
+  get renderIsPlay(): boolean {
+    return this.renderinfo.src === this.playinfo.src;
+  }
+
+  get playIndex(): number {
+    const index = this.audiolist.findIndex((entry) => entry.src === this.playinfo.src);
+    return index < 0 ? 0 : index;
+  }
+
+  override on<E extends keyof EngineEvents>(
+    event: E,
+    actionName: ActionName,
+    handler: EventHandler<EngineEvents[E]>,
+  ): void {
+    const problem = listenerArgumentError(event, actionName, handler);
+    if (problem) {
+      console.error(problem);
+      return;
+    }
+    if (handler === undefined) return;
+    super.on(event, actionName, handler);
+  }
+
+  override off<E extends keyof EngineEvents>(event: E, actionName: ActionName): void {
+    const problem = listenerArgumentError(event, actionName);
+    if (problem) {
+      console.error(problem);
+      return;
+    }
+    super.off(event, actionName);
+  }
+
+  syncStateOn(actionName: ActionName, handler: EventHandler<EngineSnapshot>): void {
+    if (typeof handler !== 'function') return;
+    this.on('syncStateOn', actionName, handler);
+  }
+
+  syncStateOff(actionName: ActionName): void {
+    this.off('syncStateOn', actionName);
+  }
+
+  /** Snapshots carry the engine's own list and records: a flag a screen sets is seen by all. */
+  syncStateEmit(): void {
+    this.emit('syncStateOn', {
+      renderIndex: this.renderIndex,
+      audiolist: this.audiolist,
+      renderinfo: this.renderinfo,
+      playinfo: this.playinfo,
+      paused: this.paused,
+      playOrder: this.playOrder,
+      playIndex: this.playIndex,
+      renderIsPlay: this.renderIsPlay,
+      loading: this.loading,
+    });
+  }
+
+  setAudio(list: TrackEntry[]): void {
+    this.audiolist = [...list];
+    this.emit('setAudio', this.audiolist);
+    this.syncStateEmit();
+  }
+
+  updateAudio(list: TrackEntry[]): void {
+    this.audiolist.push(...list);
+    this.emit('updateAudio', this.audiolist);
+    this.syncStateEmit();
+  }
+
+  /** Renders the entry at an index (a number or numeric text) or the given display record. */
+  setRender(target: number | string | DisplayRecord): void {
+    if (this.audiolist.length === 0) return;
+    if (typeof target === 'object') {
+      this.renderinfo = target;
+      const index = this.audiolist.findIndex((entry) => entry.src === target.src);
+      if (index >= 0) this.renderIndex = index;
+    } else {
+      const index = Number(target);
+      const entry = Number.isInteger(index) ? this.audiolist[index] : undefined;
+      if (!entry) return;
+      this.renderIndex = index;
+      this.renderinfo = renderRecordOf(entry);
+    }
+    this.syncStateEmit();
+  }
+
+  /** Play, pause or switch to the rendered track; with an index, render that entry first. */
+  operate(index?: number | string): void {
+    if (this.audiolist.length === 0) return;
+    this.cancelErrorSkip();
+    if (index !== undefined) this.setRender(index);
+    if (this.renderIsPlay) {
+      if (this.paused) this.resume();
+      else this.pauseByCommand();
+    } else {
+      this.switchToRendered();
+    }
+  }
+
+  stop(): void {
+    this.cancelErrorSkip();
+    this.facility.pause();
+    this.paused = true;
+    this.uPause = true;
+    this.emit('stop', undefined);
+  }
+
+  /** Moves by `step` in the play order; the sleep timer's course count may stop it instead. */
+  changeplay(step: number, fromEnd = false): void {
+    this.cancelErrorSkip();
+    const next = getNextKey({
+      order: this.playOrder,
+      index: this.renderIndex,
+      step,
+      fromEnd,
+      length: this.audiolist.length,
+    });
+    this.paused = true;
+    this.facility.pause();
+
+    const remaining = readCount(this.storage, STOP_AFTER_PLAY_KEY);
+    if (remaining !== null) {
+      if (remaining - 1 < 1) {
+        this.storage.removeStorageSync(STOP_AFTER_PLAY_KEY);
+        return;
+      }
+      this.storage.setStorageSync(STOP_AFTER_PLAY_KEY, remaining - 1);
+    }
+    this.operate(next);
+  }
+
+  /** Sets the order, or cycles asc → desc → single; the queue itself is not reordered. */
+  changePlayOrder(order?: PlayOrder): void {
+    this.playOrder = order !== undefined && isPlayOrder(order) ? order : nextPlayOrder(this.playOrder);
+    this.syncStateEmit();
+  }
+
+  seek(position: number): void {
+    const length = this.facility.duration;
+    let target = Number.isFinite(position) ? position : 0;
+    if (length > 0 && target > length) target = length;
+    if (target < 0) target = 0;
+    this.facility.seek(target);
+    this.playinfo.current = formatSeconds(target);
+    this.playinfo.current_value = target;
+    this.emit('seek', this.playinfo.current);
+  }
+
+  stepPlay(seconds: number): void {
+    if (!this.renderIsPlay) return;
+    this.seek(Math.max(0, this.playinfo.current_value + seconds));
+  }
+
+  private resume(): void {
+    this.facility.startTime = this.playinfo.current_value;
+    this.facility.play();
+    this.paused = false;
+    copyTrackFields(this.renderinfo, this.playinfo);
+  }
+
+  private pauseByCommand(): void {
+    this.facility.pause();
+    this.paused = true;
+    this.uPause = true;
+  }
+
+  private switchToRendered(): void {
+    const track = this.renderinfo;
+    this.listenMark.reset();
+    this.facility.startTime = 0;
+    this.facility.setSource({
+      src: track.src,
+      title: track.title,
+      singer: track.singer,
+      albumName: track.albumName,
+      coverImgUrl: track.coverImgUrl || this.defaultCover,
+    });
+    this.facility.play();
+    this.paused = false;
+    // position and length stay until the facility reports the new track's
+    copyTrackFields(track, this.playinfo);
+  }
+
+  private cancelErrorSkip(): void {
+    if (this.errorSkip === null) return;
+    this.clock.clearTimeout(this.errorSkip);
+    this.errorSkip = null;
+  }
+
+  private bindFacility(): void {
+    const handlers: Record<BackgroundAudioEvent, () => void> = {
+      waiting: () => {
+        this.loading = true;
+        this.emit('waiting', true);
+        this.syncStateEmit();
+      },
+      canplay: () => {
+        this.emit('canPlay', this.playinfo);
+        this.loading = false;
+        this.syncStateEmit();
+      },
+      play: () => {
+        const length = this.facility.duration;
+        this.playinfo.duration = formatSeconds(length);
+        this.playinfo.duration_value = length;
+        this.paused = false;
+        this.uPause = false;
+      },
+      pause: () => {
+        this.paused = true;
+        this.emit('pause', undefined);
+        this.syncStateEmit();
+      },
+      stop: () => {
+        this.paused = true;
+        this.emit('stop', undefined);
+        this.syncStateEmit();
+      },
+      ended: () => this.onEnded(),
+      timeupdate: () => this.onTimeUpdate(),
+      error: () => this.onError(),
+      prev: () => this.changeplay(-1),
+      next: () => this.changeplay(1),
+    };
+    for (const [event, handler] of Object.entries(handlers) as [BackgroundAudioEvent, () => void][]) {
+      this.facility.on(event, handler);
+    }
+  }
+
+  private onEnded(): void {
+    this.paused = true;
+    this.facility.startTime = 0;
+    this.playinfo.current = '00:00';
+    this.playinfo.current_value = 0;
+    this.playinfo.src = '';
+    this.listenMark.reset();
+    this.emit('ended', undefined);
+    this.syncStateEmit();
+    this.changeplay(1, true);
+  }
+
+  private onError(): void {
+    this.paused = true;
+    // nothing buffers any more; a bar left "loading" would hide its buttons
+    this.loading = false;
+    this.renderinfo = blankDisplayRecord();
+    Object.assign(this.playinfo, {
+      current: '00:00',
+      duration: '00:00',
+      current_value: 0,
+      duration_value: 0,
+      title: '',
+      src: '',
+      album: '',
+      course: '',
+      albumName: '',
+    } satisfies Partial<DisplayRecord>);
+    this.listenMark.reset();
+    this.emit('error', undefined);
+    this.syncStateEmit();
+    if (this.continuePlay) {
+      this.cancelErrorSkip();
+      this.errorSkip = this.clock.setTimeout(() => {
+        this.errorSkip = null;
+        this.changeplay(1, true);
+      }, ERROR_SKIP_DELAY_MS);
+    }
+  }
+
+  private onTimeUpdate(): void {
+    if (this.renderIsPlay) {
+      const length = this.facility.duration;
+      let position = this.facility.currentTime;
+      if (!Number.isFinite(position) || position < 0) position = 0;
+      if (length > 0 && position > length) position = length;
+      this.loading = false;
+      this.playinfo.current = formatSeconds(position);
+      this.playinfo.current_value = position;
+      this.listenMark.observe(position);
+    }
+    const now = this.clock.now();
+    if (now - this.lastProgressStepAt < PROGRESS_STEP_MS) return;
+    this.lastProgressStepAt = now;
+    this.progressStep();
+  }
+
+  private progressStep(): void {
+    const t = Math.floor(this.playinfo.current_value);
+    if (this.listenMark.take()) reportListen(this.callFunction, this.storage, this.playinfo);
+    recordResumePoint(this.storage, this.playinfo, t);
+    this.emit('playing', this.playinfo);
+    this.syncStateEmit();
+  }
+}

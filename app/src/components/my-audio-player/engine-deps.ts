@@ -1,0 +1,32 @@
+/** What the engine and the album loader get from outside, so tests can hand them fakes. */
+import type { FunctionResult } from '@meroka/protocol';
+
+export interface DeviceStorage {
+  getStorageSync(key: string): unknown;
+  setStorageSync(key: string, value: unknown): void;
+  removeStorageSync(key: string): void;
+}
+
+export type CallFunction = (options: {
+  name: string;
+  data: Record<string, unknown>;
+}) => Promise<{ result: FunctionResult }>;
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
+/** A cloud result fails when its `code` is truthy. */
+export function isSuccessResult(result: FunctionResult | undefined): result is FunctionResult {
+  return result != null && !result.code;
+}
