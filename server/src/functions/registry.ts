@@ -6,6 +6,7 @@ import { Ajv, type ErrorObject, type SchemaObject, type ValidateFunction } from 
 import type { FastifyBaseLogger } from 'fastify';
 import type { FunctionName } from '@meroka/protocol';
 import type { ServerConfig } from '../config';
+import type { ServerSecrets } from '../secrets';
 import type { Caller, DocumentStore } from '../db/types';
 import type { PushSender } from '../http/push';
 import type { FileStorage } from '../storage/file-storage';
@@ -44,6 +45,20 @@ export interface ActionOptions {
   /** JSON schema of `data`/`params`; without one, any object is accepted. */
   schema?: SchemaObject;
 }
+
+/** What an area may need to set up its actions once, at start-up. */
+export interface ActionSetup {
+  config: ServerConfig;
+  secrets: ServerSecrets;
+  store: DocumentStore;
+  files: FileStorage;
+  push: PushSender;
+  now(): number;
+  log: FastifyBaseLogger;
+}
+
+/** One area's `register...Actions`, as `buildServer` calls it. */
+export type ActionRegistration = (registry: FunctionRegistry, setup: ActionSetup) => void;
 
 export interface RegisteredAction {
   functionName: FunctionName;

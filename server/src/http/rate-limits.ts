@@ -24,6 +24,7 @@ const LIMITED_ACTIONS: Partial<Record<FunctionName, Record<string, RateLimitClas
   'uni-id-cf': {
     register: 'signIn',
     loginByWeixin: 'signIn',
+    loginByH5: 'signIn',
     loginByApple: 'signIn',
     loginByUniverify: 'signIn',
     smsLogin: 'signIn',

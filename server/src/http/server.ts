@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerConfig } from '../config';
 import type { DocumentDatabase } from '../db/types';
 import { SessionTokens } from '../functions/identity/tokens';
-import { FunctionRegistry } from '../functions/registry';
+import { productActions } from '../functions/product-actions';
+import { FunctionRegistry, type ActionRegistration } from '../functions/registry';
 import { loadSecrets, type ServerSecrets } from '../secrets';
 import { FileStorage } from '../storage/file-storage';
 import { registerSessionHook } from './caller';
@@ -28,8 +29,8 @@ export interface BuildServerOptions {
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
   secrets?: ServerSecrets;
-  /** Each area's `register...Actions`; tests pass their own. */
-  registerActions?: ((registry: FunctionRegistry) => void)[];
+  /** The areas' `register...Actions`: the product's unless a test passes its own. */
+  registerActions?: ActionRegistration[];
   rateLimits?: Partial<RateLimitSettings>;
   pushHeartbeatMs?: number;
 }
@@ -68,8 +69,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const registry = new FunctionRegistry();
-  for (const register of options.registerActions ?? []) register(registry);
   const files = new FileStorage({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
@@ -77,6 +76,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now,
   });
   const push = new PushHub(options.pushHeartbeatMs);
+  const registry = new FunctionRegistry();
+  const setup = { config, secrets, store: database.store, files, push, now, log: app.log };
+  for (const register of options.registerActions ?? productActions) register(registry, setup);
   const tokens = new SessionTokens(secrets.tokenSecret, database.store, now);
   app.decorate('services', { database, registry, files, push, tokens });
   app.addHook('onClose', async () => database.close());

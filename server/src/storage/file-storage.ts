@@ -80,10 +80,16 @@ export class FileStorage {
     return `${this.publicBaseUrl}${encodeRelPath(relPath)}`;
   }
 
-  /** Stores a private file and answers its `cloud://` id. */
+  /**
+   * Stores a private file and answers its `cloud://` id. The id holds a random folder: anyone
+   * may ask for a signed address of an id, so knowing the id must be what grants the file, and
+   * a guessed `courses/c1.mp3` must not.
+   */
   async putPrivate(relPath: string, bytes: Uint8Array): Promise<string> {
-    await this.write('private', relPath, bytes);
-    return `${CLOUD_ID_PREFIX}${relPath}`;
+    if (cleanRelPath(relPath) === null) throw badPath(relPath);
+    const stored = `${randomBytes(12).toString('hex')}/${relPath}`;
+    await this.write('private', stored, bytes);
+    return `${CLOUD_ID_PREFIX}${stored}`;
   }
 
   /** The relative path a `cloud://` id names, or null when it is not one of ours. */

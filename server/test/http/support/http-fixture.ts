@@ -10,6 +10,11 @@ import { buildServer, type BuildServerOptions } from '../../../src/http/server';
 import { FakeDatabase } from './fake-database';
 
 export const START_TIME = Date.UTC(2026, 0, 5, 8, 0, 0);
+export const TEST_SECRETS = {
+  tokenSecret: 'test-token-secret',
+  fileUrlSecret: 'test-file-secret',
+  smsCodeSecret: 'test-sms-secret',
+};
 
 export interface HttpFixture {
   app: FastifyInstance;
@@ -41,6 +46,7 @@ export async function httpFixture(
     config,
     database: db,
     clock: () => clock.now,
+    secrets: TEST_SECRETS,
     registerActions: options.actions ? [options.actions] : [],
     ...options,
   });

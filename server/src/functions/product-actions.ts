@@ -1,0 +1,7 @@
+/**
+ * The actions the product serves: each area adds its one registration here. `buildServer`
+ * registers these unless a test passes its own list.
+ */
+import type { ActionRegistration } from './registry';
+
+export const productActions: ActionRegistration[] = [];
