@@ -1,4 +1,39 @@
-/** The start-up routine of the cloud-call layer: hooks, guard, sign-in methods, version record. */
+/**
+ * The start-up routine of the cloud-call layer, started by the launch hook without waiting. Until
+ * it has installed the hooks, cloud calls and navigations run without them.
+ */
+import { appGlobals } from '@/app-globals';
+import { resolveCloudFile } from '@/cloud/temp-file-url';
+import { db } from '@/cloud/database';
+import { setTempUrlResolver } from '@/components/cloud-image/resolver';
+import { config } from '@/config';
+import { useStore } from '@/store';
+import { installCloudCallInterceptor } from './call-interceptor';
+import { onDBError } from './db-error';
+import { installNavigationGuard } from './navigation-guard';
+import { installNetworkToasts } from './network-toasts';
+import { narrowSignInMethods } from './sign-in-methods';
+import { recordVersion } from './version-record';
+
+let started = false;
+
 export async function appInit(): Promise<void> {
-  // Filled by the call layer module.
+  if (started) return;
+  started = true;
+  setTempUrlResolver(resolveCloudFile);
+
+  config.router.login = await narrowSignInMethods(config.router.login);
+  setTimeout(() => {
+    appGlobals.config = config;
+  }, 1);
+
+  void recordVersion();
+
+  db.on('error', onDBError);
+  db.on('refreshToken', ({ token, tokenExpired }) => {
+    useStore().commit('user/login', { token, tokenExpired });
+  });
+  installCloudCallInterceptor();
+  installNavigationGuard(config);
+  installNetworkToasts();
 }
