@@ -191,6 +191,16 @@ describe('stop after a number of track changes', () => {
     expect(storage.values.has('stopAfterPlayKey')).toBe(false);
   });
 
+  it('keeps the count when next is pressed with nothing loaded', () => {
+    const facility = new FakeFacility();
+    const storage = new FakeStorage();
+    new AudioEngine({}, { facility, storage, callFunction: fakeCloud().callFunction });
+    storage.setStorageSync('stopAfterPlayKey', 1);
+    facility.fire('next');
+    expect(storage.getStorageSync('stopAfterPlayKey')).toBe(1);
+    expect(facility.sources).toEqual([]);
+  });
+
   it.each<[string, unknown]>([
     ['absent', undefined],
     ['empty', ''],

@@ -224,6 +224,8 @@ export class AudioEngine extends EventBus<EngineEvents> {
   /** Moves by `step` in the play order; the sleep timer's course count may stop it instead. */
   changeplay(step: number, fromEnd = false): void {
     this.cancelErrorSkip();
+    // a lock-screen button with nothing loaded must not use up the sleep timer's count
+    if (this.audiolist.length === 0) return;
     const next = getNextKey({
       order: this.playOrder,
       index: this.renderIndex,
