@@ -2,6 +2,7 @@
  * The actions the product serves: each area adds its one registration here. `buildServer`
  * registers these unless a test passes its own list.
  */
+import { registerIdentityActions } from './identity';
 import type { ActionRegistration } from './registry';
 
-export const productActions: ActionRegistration[] = [];
+export const productActions: ActionRegistration[] = [registerIdentityActions];

@@ -1,0 +1,28 @@
+/**
+ * Who invited a new account: the call's `inviter_uid` (a referee id kept from a share link),
+ * else the invite code the app found on the clipboard. Only real, living accounts count;
+ * 0, "" and false mean "nobody".
+ */
+import type { DocumentStore } from '../../db/types';
+import { isInviteCode } from './invite-code';
+import { isActiveUser, USERS, type UserRecord } from './user-record';
+
+export interface InviterHint {
+  inviterUid: unknown;
+  inviteCode: unknown;
+}
+
+const MAX_UID_LENGTH = 64;
+
+export async function resolveInviter(store: DocumentStore, hint: InviterHint): Promise<string | undefined> {
+  const { inviterUid, inviteCode } = hint;
+  if (typeof inviterUid === 'string' && inviterUid !== '' && inviterUid.length <= MAX_UID_LENGTH) {
+    const byId = await store.findById<UserRecord>(USERS, inviterUid);
+    if (isActiveUser(byId)) return byId._id;
+  }
+  if (isInviteCode(inviteCode)) {
+    const byCode = await store.findOne<UserRecord>(USERS, { invite_code: inviteCode });
+    if (isActiveUser(byCode)) return byCode._id;
+  }
+  return undefined;
+}

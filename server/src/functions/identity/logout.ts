@@ -1,0 +1,11 @@
+/** `logout`: ends every session of the caller, on every device. A guest has nothing to end. */
+import type { ActionContext, FunctionRegistry } from '../registry';
+
+async function logout(ctx: ActionContext) {
+  if (ctx.caller.uid) await ctx.revokeSessions(ctx.caller.uid);
+  return {};
+}
+
+export function registerLogout(registry: FunctionRegistry): void {
+  registry.register('uni-id-cf', 'logout', logout, { auth: 'optional', schema: { properties: {} } });
+}

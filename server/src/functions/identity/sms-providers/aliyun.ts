@@ -1,0 +1,47 @@
+/** SMS through Aliyun's SMS service with its official SDK. Codes and keys never reach the log. */
+import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import { $OpenApiUtil } from '@alicloud/openapi-core';
+import type { AliyunSmsSettings } from '../settings';
+import type { SmsProvider } from './types';
+
+/** What we need of the SDK client, so tests can stand in for the service. */
+export interface AliyunSmsClient {
+  sendSms(
+    request: SendSmsRequest,
+  ): Promise<{ body?: { code?: string; message?: string; requestId?: string } }>;
+}
+
+export function createAliyunSmsClient(settings: AliyunSmsSettings): AliyunSmsClient {
+  const config = new $OpenApiUtil.Config({
+    accessKeyId: settings.accessKeyId,
+    accessKeySecret: settings.accessKeySecret,
+    endpoint: settings.endpoint,
+  });
+  return new Dysmsapi(config);
+}
+
+export function createAliyunSmsProvider(
+  settings: AliyunSmsSettings,
+  client: AliyunSmsClient = createAliyunSmsClient(settings),
+): SmsProvider {
+  return {
+    name: 'aliyun',
+    async send({ mobile, code, type }) {
+      const request = new SendSmsRequest({
+        phoneNumbers: mobile,
+        signName: settings.signName,
+        templateCode:
+          type === 'bind' && settings.bindTemplateCode ? settings.bindTemplateCode : settings.templateCode,
+        templateParam: JSON.stringify({ code }),
+      });
+      const answer = await client.sendSms(request);
+      const body = answer.body;
+      if (body?.code !== 'OK') {
+        // The service's own code and request id help support; the message never holds the code.
+        throw new Error(
+          `Aliyun SMS refused the send: ${body?.code ?? 'no answer'} (request ${body?.requestId ?? '-'})`,
+        );
+      }
+    },
+  };
+}

@@ -1,0 +1,53 @@
+/** The account record and the part of it a user gets to see. */
+import type { DbRecord } from '@meroka/protocol';
+
+export const USERS = 'uni-id-users';
+export const USER_STATUS_ACTIVE = 0;
+/** A deleted account stays as a record without personal data, so money records keep a valid owner. */
+export const USER_STATUS_DELETED = 4;
+
+export interface DeviceInfo {
+  push_clientid?: string;
+  imei?: string;
+  oaid?: string;
+  idfa?: string;
+}
+
+export interface UserRecord extends DbRecord {
+  nickname?: string;
+  avatar_file?: { url?: string; name?: string };
+  mobile?: string;
+  inviter_uid?: string;
+  invite_code?: string;
+  register_date?: number;
+  wx_openid?: string;
+  wx_unionid?: string;
+  apple_openid?: string;
+  token_version?: number;
+  device_info?: DeviceInfo;
+  status?: number;
+  last_login_date?: number;
+}
+
+/** Fields a user may see of their own record; everything else is the server's. */
+const USER_INFO_FIELDS = [
+  '_id',
+  'nickname',
+  'avatar_file',
+  'mobile',
+  'inviter_uid',
+  'invite_code',
+  'register_date',
+] as const;
+
+export function toUserInfo(user: UserRecord): Record<string, unknown> {
+  const info: Record<string, unknown> = { nickname: '', mobile: '' };
+  for (const field of USER_INFO_FIELDS) {
+    if (user[field] !== undefined) info[field] = user[field];
+  }
+  return info;
+}
+
+export function isActiveUser(user: UserRecord | null): user is UserRecord {
+  return user !== null && user.status !== USER_STATUS_DELETED;
+}

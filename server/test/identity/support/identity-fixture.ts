@@ -1,0 +1,134 @@
+/**
+ * A server with the identity actions and the user summary, on a fresh store, a movable clock
+ * and a data folder of its own. Calls go through HTTP (inject), sessions and all.
+ */
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FunctionResult } from '@meroka/protocol';
+import { loadConfig, type ServerConfig } from '../../../src/config';
+import { registerUserActions } from '../../../src/functions/app/user';
+import {
+  createIdentityServices,
+  registerIdentityActions,
+  type IdentityServices,
+} from '../../../src/functions/identity';
+import type { LoginProviders } from '../../../src/functions/identity/login-providers';
+import { SMS_OUTBOX_FILE } from '../../../src/functions/identity/sms-providers/console';
+import type { SmsProvider } from '../../../src/functions/identity/sms-providers/types';
+import { buildServer } from '../../../src/http/server';
+import { memoryDatabase, MemoryStore } from './memory-store';
+
+export const START_TIME = Date.UTC(2026, 2, 2, 2, 0, 0);
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
+
+const UNLIMITED = { max: 100_000, timeWindow: 60_000 };
+
+export interface OutboxLine {
+  mobile: string;
+  code: string;
+  type: string;
+  at: number;
+}
+
+export interface IdentityFixture {
+  app: FastifyInstance;
+  store: MemoryStore;
+  config: ServerConfig;
+  clock: { now: number };
+  /** Calls `uni-id-cf` with `params`; `ip` is the client address. */
+  identity(
+    action: string,
+    params?: Record<string, unknown>,
+    options?: { token?: string; ip?: string },
+  ): Promise<FunctionResult>;
+  /** Calls `app` with `data`. */
+  appCall(action: string, data?: Record<string, unknown>, token?: string): Promise<FunctionResult>;
+  outbox(): OutboxLine[];
+  /** The last code the console provider sent to `mobile`. */
+  lastCode(mobile: string): string;
+  /** Sends a login code and signs in with it; answers the login result. */
+  smsSignIn(mobile: string, extra?: Record<string, unknown>): Promise<FunctionResult>;
+  close(): Promise<void>;
+}
+
+export async function identityFixture(
+  options: {
+    env?: Record<string, string>;
+    login?: Partial<LoginProviders>;
+    sms?: SmsProvider;
+  } = {},
+): Promise<IdentityFixture> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-identity-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'https://meroka.test',
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    ...options.env,
+  });
+  const clock = { now: START_TIME };
+  const store = new MemoryStore();
+  const defaults = createIdentityServices(config, { smsCodeSecret: 'test-sms-secret' });
+  const services: IdentityServices = {
+    ...defaults,
+    sms: options.sms ?? defaults.sms,
+    login: { ...defaults.login, ...options.login },
+  };
+  const app = await buildServer({
+    config,
+    database: memoryDatabase(store),
+    clock: () => clock.now,
+    registerActions: [
+      (registry, setup) => registerIdentityActions(registry, setup, services),
+      registerUserActions,
+    ],
+    rateLimits: { signIn: UNLIMITED, smsSend: UNLIMITED },
+  });
+
+  async function post(fn: string, body: Record<string, unknown>, token?: string, ip = '203.0.113.7') {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/fn/${fn}`,
+      payload: body,
+      remoteAddress: ip,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    return response.json<FunctionResult>();
+  }
+
+  const fixture: IdentityFixture = {
+    app,
+    store,
+    config,
+    clock,
+    identity: (action, params = {}, opts = {}) => post('uni-id-cf', { action, params }, opts.token, opts.ip),
+    appCall: (action, data = {}, token) => post('app', { action, data }, token),
+    outbox() {
+      const file = path.join(dataDir, SMS_OUTBOX_FILE);
+      if (!fs.existsSync(file)) return [];
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as OutboxLine);
+    },
+    lastCode(mobile) {
+      const line = fixture.outbox().findLast((l) => l.mobile === mobile);
+      if (!line) throw new Error(`no code was sent to ${mobile}`);
+      return line.code;
+    },
+    async smsSignIn(mobile, extra = {}) {
+      const sent = await fixture.identity('sendSmsCode', { mobile, type: 'login' });
+      if (sent.code !== 0) throw new Error(`sendSmsCode failed: ${JSON.stringify(sent)}`);
+      clock.now += MINUTE; // the next send to this number may follow at once
+      return fixture.identity('smsLogin', { mobile, code: fixture.lastCode(mobile), ...extra });
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return fixture;
+}
