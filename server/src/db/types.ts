@@ -38,7 +38,11 @@ export interface DocumentStore {
   /** Stores a new record and answers its `_id`; a unique key already taken throws `DUPLICATE_KEY`. */
   insert(collection: string, doc: Record<string, unknown>): Promise<string>;
   /** Changes the records matching `where` (a guard may be part of it) and answers how many changed. */
-  update(collection: string, where: DbCondition, patch: UpdatePatch | Record<string, unknown>): Promise<number>;
+  update(
+    collection: string,
+    where: DbCondition,
+    patch: UpdatePatch | Record<string, unknown>,
+  ): Promise<number>;
   updateById(collection: string, id: string, patch: UpdatePatch | Record<string, unknown>): Promise<boolean>;
   remove(collection: string, where: DbCondition): Promise<number>;
   removeById(collection: string, id: string): Promise<boolean>;

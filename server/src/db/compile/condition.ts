@@ -1,0 +1,148 @@
+/**
+ * Conditions to SQL. Negation is pushed down to the comparisons so that a missing field
+ * behaves like a document store's: `a != 1` and `!(a == 1)` both hold where `a` is absent.
+ */
+import { DbError } from '../../errors';
+import type { CompareOp, Condition, FieldRef, Literal, ValueNode } from '../query/ast';
+import type { ScalarType } from '../schema/types';
+import type { ResolvedField } from './fields';
+import { scalarType } from './fields';
+import type { Dialect } from './dialect';
+
+/** Where bound values go: parameters of a statement, or constants written into schema SQL. */
+export interface ValueBinder {
+  value(value: Literal, type: ScalarType): string;
+  list(values: readonly Literal[], type: ScalarType): string;
+  callerId(required: boolean): string;
+}
+
+export interface ConditionTarget {
+  dialect: Dialect;
+  binder: ValueBinder;
+  /** SQL of a scalar field of the record (the id column, a JSON path, or a computed value). */
+  scalarSql(field: ResolvedField, type: ScalarType): string;
+  /** SQL testing that a list field contains / intersects the bound value(s). */
+  listSql(field: ResolvedField, param: string, many: boolean): string;
+  /** True when the caller's id in this condition comes from the request (guests are refused). */
+  callerRequired: boolean;
+}
+
+const SQL_OPS: Record<CompareOp, string> = {
+  '==': '=',
+  '!=': '<>',
+  '>': '>',
+  '>=': '>=',
+  '<': '<',
+  '<=': '<=',
+};
+const OPPOSITE: Record<CompareOp, CompareOp> = {
+  '==': '!=',
+  '!=': '==',
+  '>': '<=',
+  '>=': '<',
+  '<': '>=',
+  '<=': '>',
+};
+
+export function compileCondition(
+  node: Condition<ResolvedField>,
+  target: ConditionTarget,
+  negate = false,
+): string {
+  switch (node.kind) {
+    case 'const':
+      return node.value !== negate ? '1=1' : '1=0';
+    case 'not':
+      return compileCondition(node.item, target, !negate);
+    case 'and':
+    case 'or': {
+      const joiner = (node.kind === 'and') !== negate ? ' AND ' : ' OR ';
+      return `(${node.items.map((item) => compileCondition(item, target, negate)).join(joiner)})`;
+    }
+    case 'compare':
+      return compileCompare(node.ref, node.op, node.value, target, negate);
+    case 'in':
+      return compileIn(node.ref, node.values, node.negated !== negate, target);
+    case 'contains': {
+      const expr = target.scalarSql(node.ref.field, 'text');
+      const test = target.dialect.textContains(expr, target.binder.value(node.text, 'text'), node.ignoreCase);
+      return negate ? `(${expr} IS NULL OR NOT (${test}))` : test;
+    }
+  }
+}
+
+function compileCompare(
+  ref: FieldRef<ResolvedField>,
+  op: CompareOp,
+  value: ValueNode,
+  target: ConditionTarget,
+  negate: boolean,
+): string {
+  const effective = negate ? OPPOSITE[op] : op;
+  const { def } = ref.field;
+  const isNull = value.kind === 'literal' && value.value === null;
+
+  if (def.type === 'refList') {
+    if (isNull) return nullTest(listPresence(ref, target), effective);
+    const test = target.listSql(ref.field, bindOne(value, 'text', target), false);
+    return effective === '==' ? test : `NOT (${test})`;
+  }
+  const type = scalarType(def);
+  if (type === null) return nullTest(objectPresence(ref, target), effective);
+  const expr = target.scalarSql(ref.field, type);
+  if (isNull) return nullTest(expr, effective);
+  const param = bindOne(value, type, target);
+  // A field that is absent satisfies only the negative comparisons.
+  if (negate) return `(${expr} IS NULL OR NOT (${expr} ${SQL_OPS[op]} ${param}))`;
+  if (op === '!=') return `(${expr} IS NULL OR ${expr} <> ${param})`;
+  return `${expr} ${SQL_OPS[op]} ${param}`;
+}
+
+function compileIn(
+  ref: FieldRef<ResolvedField>,
+  values: readonly ValueNode[],
+  excluded: boolean,
+  target: ConditionTarget,
+): string {
+  const { def } = ref.field;
+  if (values.length === 0) return excluded ? '1=1' : '1=0';
+  if (values.some((v) => v.kind === 'callerId')) {
+    // The caller's id cannot travel inside a bound list; spell it out as comparisons.
+    const items: Condition<ResolvedField>[] = values.map((value) => ({
+      kind: 'compare',
+      op: '==',
+      ref,
+      value,
+    }));
+    return compileCondition({ kind: 'or', items }, target, excluded);
+  }
+  const literals = values.map((v) => (v as { value: Literal }).value);
+  if (def.type === 'refList') {
+    const test = target.listSql(ref.field, target.binder.list(literals, 'text'), true);
+    return excluded ? `NOT (${test})` : test;
+  }
+  const type = scalarType(def) as ScalarType;
+  const expr = target.scalarSql(ref.field, type);
+  const test = target.dialect.inList(expr, target.binder.list(literals, type), type);
+  return excluded ? `(${expr} IS NULL OR NOT (${test}))` : test;
+}
+
+function nullTest(expr: string, op: CompareOp): string {
+  if (op === '==') return `${expr} IS NULL`;
+  if (op === '!=') return `${expr} IS NOT NULL`;
+  throw new DbError('VALIDATION_ERROR', 'null can only be compared with == or !=');
+}
+
+function listPresence(ref: FieldRef<ResolvedField>, target: ConditionTarget): string {
+  return objectPresence(ref, target);
+}
+
+/** Presence of a non-scalar value: its JSON text (null when absent). */
+function objectPresence(ref: FieldRef<ResolvedField>, target: ConditionTarget): string {
+  return target.scalarSql(ref.field, 'text');
+}
+
+function bindOne(value: ValueNode, type: ScalarType, target: ConditionTarget): string {
+  if (value.kind === 'callerId') return target.binder.callerId(target.callerRequired);
+  return target.binder.value(value.value, type);
+}

@@ -1,0 +1,68 @@
+/** PostgreSQL: documents as `jsonb`, scalars read as text and cast by their declared type. */
+import type { ScalarType } from '../schema/types';
+import { checkedPath, type Dialect } from './dialect';
+
+const CASTS: Record<ScalarType, string> = {
+  text: '',
+  ref: '',
+  number: '::float8',
+  integer: '::bigint',
+  time: '::bigint',
+  boolean: '::boolean',
+};
+const ARRAY_TYPES: Record<ScalarType, string> = {
+  text: 'text[]',
+  ref: 'text[]',
+  number: 'float8[]',
+  integer: 'bigint[]',
+  time: 'bigint[]',
+  boolean: 'boolean[]',
+};
+
+function column(source: string): string {
+  return source === '' ? 'doc' : `${source}.doc`;
+}
+
+function textAt(source: string, path: readonly string[]): string {
+  const parts = checkedPath(path);
+  return parts.length === 1
+    ? `${column(source)}->>'${parts[0]}'`
+    : `${column(source)}#>>'{${parts.join(',')}}'`;
+}
+
+function jsonAt(source: string, path: readonly string[]): string {
+  const parts = checkedPath(path);
+  return parts.length === 1
+    ? `${column(source)}->'${parts[0]}'`
+    : `${column(source)}#>'{${parts.join(',')}}'`;
+}
+
+export const postgresDialect: Dialect = {
+  name: 'postgres',
+  documentType: 'JSONB',
+  placeholder: (n) => `$${n}`,
+  scalar: (source, path, type) => {
+    const cast = CASTS[type];
+    return cast === '' ? `(${textAt(source, path)})` : `((${textAt(source, path)})${cast})`;
+  },
+  listContains: (source, path, param) => `coalesce((${jsonAt(source, path)}) ? (${param})::text, false)`,
+  listIntersects: (source, path, listParam) =>
+    `coalesce((${jsonAt(source, path)}) ?| (${listParam})::text[], false)`,
+  inList: (expr, listParam, type) => `${expr} = ANY((${listParam})::${ARRAY_TYPES[type]})`,
+  textContains: (expr, param, ignoreCase) =>
+    ignoreCase
+      ? `strpos(lower(${expr}), lower((${param})::text)) > 0`
+      : `strpos(${expr}, (${param})::text) > 0`,
+  bind: (value) => value,
+  bindList: (values) => values,
+  literal: (value, type) => {
+    if (value === null) return 'NULL';
+    if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+    if (typeof value === 'number') return `${String(value)}${CASTS[type]}`;
+    return `'${value.replace(/'/g, "''")}'`;
+  },
+  nulls: (direction) => (direction === 'asc' ? ' NULLS FIRST' : ' NULLS LAST'),
+  encodeDocument: (doc) => JSON.stringify(doc),
+  decodeDocument: (stored) =>
+    (typeof stored === 'string' ? JSON.parse(stored) : stored) as Record<string, unknown>,
+};

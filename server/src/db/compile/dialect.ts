@@ -1,0 +1,46 @@
+/** What differs between the two SQL engines; everything else is one code path. */
+import type { Literal } from '../query/ast';
+import type { ScalarType } from '../schema/types';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Dialect {
+  readonly name: DialectName;
+  /** The SQL type of the document column. */
+  readonly documentType: string;
+  /** The n-th (1-based) bound parameter. */
+  placeholder(n: number): string;
+  /** One scalar inside the document of `source` (a table alias or `doc` in an index), typed for comparison. */
+  scalar(source: string, path: readonly string[], type: ScalarType): string;
+  /** The JSON list at `path` contains the bound value. */
+  listContains(source: string, path: readonly string[], param: string): string;
+  /** The JSON list at `path` shares an element with the bound list. */
+  listIntersects(source: string, path: readonly string[], listParam: string): string;
+  /** `expr` is one of the bound list's values. */
+  inList(expr: string, listParam: string, type: ScalarType): string;
+  /** `expr` holds the bound text as a literal substring. */
+  textContains(expr: string, param: string, ignoreCase: boolean): string;
+  /** A value as the driver takes it for a column of `type`. */
+  bind(value: Literal, type: ScalarType): unknown;
+  /** A list of values as one parameter (see `inList`). */
+  bindList(values: readonly Literal[], type: ScalarType): unknown;
+  /** A constant written into SQL text; only for schema DDL, never for request values. */
+  literal(value: Literal, type: ScalarType): string;
+  /** Where missing values sort: first ascending, last descending, the same on both engines. */
+  nulls(direction: 'asc' | 'desc'): string;
+  /** The document as stored from a JS object, and back. */
+  encodeDocument(doc: Record<string, unknown>): unknown;
+  decodeDocument(stored: unknown): Record<string, unknown>;
+}
+
+/** Path segments are declared field names (identifier characters only); this guards the invariant. */
+export function checkedPath(path: readonly string[]): readonly string[] {
+  for (const part of path) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(part)) throw new Error(`Bad field path segment "${part}"`);
+  }
+  return path;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

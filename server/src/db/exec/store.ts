@@ -1,0 +1,136 @@
+/**
+ * The trusted store for server code: the same schema checks as client writes, no access rules,
+ * wider limits, and transactions in which guarded `$inc` updates cannot race.
+ */
+import type { DbCondition, DbRecord } from '@meroka/protocol';
+import { DbError } from '../../errors';
+import { bindSlots } from '../compile/params';
+import type { SqlSession } from '../engines/engine';
+import { TRUSTED_LIMITS } from '../limits';
+import type { DocumentStore, FindOptions, UpdatePatch } from '../types';
+import { parseCollectionList } from './collections';
+import { fillForServer } from './fill';
+import { newId } from './ids';
+import { applyPatch, normalizePatch } from './patch';
+import { countRecords, decodeRow, readPage } from './read';
+import type { ReadPlanCache, ReadMode } from './read-plan';
+import { deleteByIds, insertRecord, replaceRecord, type WriteContext } from './records';
+import { deleteStatement, matchStatement, type SelectSpec } from './select';
+import { validateId, validateRecord } from './validate';
+import { parseWhere } from './where';
+
+const TRUSTED: ReadMode = { client: false, limits: TRUSTED_LIMITS };
+
+export interface StoreContext extends WriteContext {
+  plans: ReadPlanCache;
+  now: () => number;
+}
+
+function checkedLimit(limit: number | undefined, name: string): number | undefined {
+  if (limit === undefined) return undefined;
+  if (!Number.isSafeInteger(limit) || limit < 0)
+    throw new DbError('VALIDATION_ERROR', `${name} must be a whole number`);
+  return limit;
+}
+
+/** A trusted condition on a single collection, for writes that look before they change. */
+export function trustedSpec(ctx: StoreContext, collectionName: string, where: DbCondition): SelectSpec {
+  const { main } = parseCollectionList(collectionName, TRUSTED_LIMITS);
+  const condition = parseWhere(where, main, TRUSTED_LIMITS);
+  return {
+    scope: { collection: main, dialect: ctx.dialect },
+    condition,
+    rules: { kind: 'const', value: true },
+    order: [],
+    flags: [],
+  };
+}
+
+export class TrustedStore implements DocumentStore {
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly session: SqlSession,
+  ) {}
+
+  async find<T extends DbRecord = DbRecord>(collection: string, options: FindOptions = {}): Promise<T[]> {
+    const plan = this.ctx.plans.get({ collection, ...options }, TRUSTED);
+    const page = {
+      skip: checkedLimit(options.skip, 'skip') ?? 0,
+      limit: checkedLimit(options.limit, 'limit'),
+    };
+    return (await readPage(this.session, this.ctx.dialect, plan, null, page)) as T[];
+  }
+
+  async findOne<T extends DbRecord = DbRecord>(collection: string, where: DbCondition): Promise<T | null> {
+    const [first] = await this.find<T>(collection, { where, limit: 1 });
+    return first ?? null;
+  }
+
+  async findById<T extends DbRecord = DbRecord>(collection: string, id: string): Promise<T | null> {
+    validateId(id);
+    return this.findOne<T>(collection, { _id: id });
+  }
+
+  async count(collection: string, where?: DbCondition): Promise<number> {
+    const plan = this.ctx.plans.get({ collection, ...(where !== undefined ? { where } : {}) }, TRUSTED);
+    return countRecords(this.session, plan, null);
+  }
+
+  async insert(collectionName: string, doc: Record<string, unknown>): Promise<string> {
+    const { main } = parseCollectionList(collectionName, TRUSTED_LIMITS);
+    const { _id, ...fields } = doc;
+    const id = _id === undefined ? newId() : _id;
+    validateId(id);
+    validateRecord(main, fields);
+    fillForServer(main, fields, this.ctx.now());
+    await insertRecord(this.ctx, this.session, main, id, fields);
+    return id;
+  }
+
+  async update(
+    collection: string,
+    where: DbCondition,
+    patch: UpdatePatch | Record<string, unknown>,
+  ): Promise<number> {
+    const spec = trustedSpec(this.ctx, collection, where);
+    const change = normalizePatch(patch);
+    const statement = matchStatement(spec, true);
+    return this.session.transaction(async (tx) => {
+      const rows = await tx.all(statement.sql, bindSlots(statement.slots, null));
+      for (const row of rows) {
+        const record = decodeRow(
+          row,
+          { collection: spec.scope.collection, overlayFields: [] },
+          this.ctx.dialect,
+        );
+        const next = applyPatch(spec.scope.collection, record, change) as DbRecord;
+        await replaceRecord(this.ctx, tx, spec.scope.collection, next);
+      }
+      return rows.length;
+    });
+  }
+
+  async updateById(
+    collection: string,
+    id: string,
+    patch: UpdatePatch | Record<string, unknown>,
+  ): Promise<boolean> {
+    validateId(id);
+    return (await this.update(collection, { _id: id }, patch)) > 0;
+  }
+
+  async remove(collection: string, where: DbCondition): Promise<number> {
+    const statement = deleteStatement(trustedSpec(this.ctx, collection, where));
+    return this.session.run(statement.sql, bindSlots(statement.slots, null));
+  }
+
+  async removeById(collection: string, id: string): Promise<boolean> {
+    validateId(id);
+    const { main } = parseCollectionList(collection, TRUSTED_LIMITS);
+    return (await deleteByIds(this.ctx, this.session, main, [id])) > 0;
+  }
+
+  transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T> {
+    return this.session.transaction((tx) => work(new TrustedStore(this.ctx, tx)));
+  }
+}

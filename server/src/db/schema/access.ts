@@ -1,0 +1,142 @@
+/**
+ * What clients may do through `POST /api/db`, collection by collection. Rules are conditions in
+ * the query language, ANDed into the query that runs, so a record a rule does not let through is
+ * simply not found. Anything not granted here is refused: a collection without `read` cannot be
+ * read, one without `create` cannot be added to, and so on. Server code uses the trusted store
+ * and is not bound by this table.
+ *
+ * Field rules: `false` means server-only (naming it anywhere in a request is PERMISSION_DENIED);
+ * a condition means the field is visible only on records where it holds, and a request that
+ * names the field has that condition ANDed in. Fields not listed are visible wherever the record is.
+ */
+
+/** `true`: every record; a string: the records where that condition holds. */
+export type Rule = true | string;
+
+export interface ExistsCheck {
+  /** The field of the new record that names another record. */
+  field: string;
+  /** The collection that record must be in, readable by the caller. */
+  collection: string;
+  /** Fields of that record that must contain / equal fields of the new record. */
+  match?: Record<string, string>;
+}
+
+export interface CollectionAccess {
+  read?: Rule;
+  fields?: Record<string, Rule | false>;
+  /** The new record, after the server's fills, must meet `rule`; clients may send only `fields`. */
+  create?: { rule: Rule; fields: readonly string[]; exists?: readonly ExistsCheck[] };
+  /** Records the caller may change (the change must keep the rule true), and the fields they may set. */
+  update?: { rule: Rule; fields: readonly string[] };
+  delete?: Rule;
+}
+
+const OWN = 'uid==$env.uid';
+const OWN_MESSAGE = '(uid==$env.uid && type==1) || type==2';
+const OWN_ACCOUNT = '_id==$env.uid';
+const OWN_ACCOUNT_OR_FAN = '_id==$env.uid || inviter_uid==$env.uid';
+const OWN_DEALER_RECORD = 'uid==$env.uid';
+
+export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
+  // The catalogue: open to everyone, guests included. Unpublished albums stay hidden.
+  'mk-album': { read: 'enable==true' },
+  'mk-album-course': {
+    read: true,
+    // Media addresses go out only through the album detail action, for courses the caller may hear.
+    fields: { media_file: false, video_file: false },
+  },
+  'mk-teacher': { read: true, fields: { uid: false } },
+  'mk-setting': { read: true },
+  'mk-setting-qrcode': { read: true },
+  'opendb-news-articles': { read: true },
+
+  // A listener's own records.
+  'mk-album-history': { read: OWN, delete: OWN },
+  'mk-album-collection': {
+    read: OWN,
+    create: {
+      rule: '(is_album==true && course_id==null) || (is_album==false && course_id!=null)',
+      fields: ['album_id', 'is_album', 'course_id'],
+      exists: [
+        { field: 'album_id', collection: 'mk-album' },
+        { field: 'course_id', collection: 'mk-album-course', match: { album_ids: 'album_id' } },
+      ],
+    },
+    delete: OWN,
+  },
+  'mk-album-comment': {
+    read: 'enable==true || user_id==$env.uid',
+    create: {
+      rule: 'user_id==$env.uid',
+      fields: ['comment_content', 'album_id'],
+      exists: [{ field: 'album_id', collection: 'mk-album' }],
+    },
+  },
+  // Broadcasts (type 2) are read and deleted per user through `mk-msg-state` (see overlays.ts).
+  'mk-msg': {
+    read: OWN_MESSAGE,
+    update: { rule: OWN_MESSAGE, fields: ['read'] },
+    delete: OWN_MESSAGE,
+  },
+
+  // Purchases.
+  'mk-order': {
+    read: 'uid==$env.uid || commission_uids==$env.uid',
+    fields: {
+      uid: OWN,
+      price: OWN,
+      referee_uid: OWN,
+      provider: OWN,
+      contact_name: OWN,
+      contact_phone: OWN,
+      fulfilled_date: OWN,
+      commission_uids: false,
+    },
+  },
+  'mk-vip': { read: OWN },
+
+  // The dealer programme: team members see each other's join date, never money.
+  'mk-dealer': {
+    read: 'uid==$env.uid || invite_uid==$env.uid',
+    fields: { balance: OWN_DEALER_RECORD, freeze: OWN_DEALER_RECORD, withdraw: OWN_DEALER_RECORD },
+  },
+  'mk-dealer-capital': { read: 'dealer_uid==$env.uid' },
+  'mk-dealer-withdraw': { read: 'dealer_uid==$env.uid' },
+
+  // Accounts: anyone's nickname and avatar; the rest only for the account itself (and a fan's
+  // join date for the user who invited them). Secrets never leave the server.
+  'uni-id-users': {
+    read: true,
+    fields: {
+      nickname: true,
+      avatar_file: true,
+      register_date: OWN_ACCOUNT_OR_FAN,
+      inviter_uid: OWN_ACCOUNT_OR_FAN,
+      mobile: OWN_ACCOUNT,
+      invite_code: OWN_ACCOUNT,
+      status: OWN_ACCOUNT,
+      last_login_date: OWN_ACCOUNT,
+      wx_openid: false,
+      wx_unionid: false,
+      apple_openid: false,
+      token_version: false,
+      device_info: false,
+    },
+  },
+
+  // Server-only: categories, banners and home blocks reach the app inside the home data;
+  // codes, payments and per-user message marks never do.
+  'mk-category': {},
+  'mk-banner': {},
+  'mk-home-block': {},
+  'mk-gift-code': {},
+  'mk-sms-code': {},
+  'mk-sms-send-log': {},
+  'mk-payment': {},
+  'mk-msg-state': {},
+};
+
+export function accessOf(collection: string): CollectionAccess {
+  return Object.hasOwn(ACCESS, collection) ? (ACCESS[collection] as CollectionAccess) : {};
+}

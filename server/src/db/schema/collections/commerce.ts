@@ -1,0 +1,141 @@
+/** Orders and what they grant: payments, memberships, gift codes, the dealer programme's money. */
+import { boolean, collection, integer, json, money, ref, text, time, userRef, refList } from '../types';
+
+export const order = collection(
+  'mk-order',
+  {
+    uid: userRef(),
+    /** 1: membership card; 2: dealer status; 3: album. */
+    type: integer(),
+    /** 0: waiting for payment; 1: paid. */
+    order_status: integer(),
+    name: text({ max: 200 }),
+    price: money(),
+    pay_price: money(),
+    album_id: ref('mk-album'),
+    out_trade_no: text({ max: 64 }),
+    /** The dealer credited with the sale. */
+    referee_uid: userRef(),
+    /** Everyone paid commission on this order; they may see its public fields in their earnings. */
+    commission_uids: refList('uni-id-users'),
+    provider: text({ max: 32 }),
+    contact_name: text({ max: 100 }),
+    contact_phone: text({ max: 32 }),
+    fulfilled_date: time(),
+    add_date: time(),
+  },
+  {
+    indexes: [
+      { keys: ['uid', 'type', 'order_status', 'add_date', '_id'] },
+      { keys: ['out_trade_no'], unique: true },
+      { keys: ['order_status', 'add_date'] },
+    ],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const payment = collection(
+  'mk-payment',
+  {
+    out_trade_no: text({ max: 64 }),
+    provider: text({ max: 32 }),
+    amount: money(),
+    status: text({ max: 32 }),
+    notify_count: integer({ min: 0 }),
+    raw: json(),
+    add_date: time(),
+    paid_date: time(),
+  },
+  {
+    indexes: [{ keys: ['out_trade_no'], unique: true }, { keys: ['status', 'add_date'] }],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const vip = collection(
+  'mk-vip',
+  { uid: userRef(), end_date: time(), add_date: time() },
+  { indexes: [{ keys: ['uid'], unique: true }], fill: { add_date: 'now' } },
+);
+
+export const giftCode = collection(
+  'mk-gift-code',
+  {
+    code: text({ max: 64 }),
+    kind: text({ oneOf: ['album', 'vip'] }),
+    album_id: ref('mk-album'),
+    days: integer({ min: 0 }),
+    batch: text({ max: 64 }),
+    used_uid: userRef(),
+    used_date: time(),
+    expire_date: time(),
+    add_date: time(),
+  },
+  { indexes: [{ keys: ['code'], unique: true }, { keys: ['batch', '_id'] }], fill: { add_date: 'now' } },
+);
+
+export const dealer = collection(
+  'mk-dealer',
+  {
+    uid: userRef(),
+    /** The dealer who brought this one in; this dealer is in that dealer's team. */
+    invite_uid: userRef(),
+    enable: boolean(),
+    balance: money(),
+    freeze: money(),
+    withdraw: money(),
+    add_date: time(),
+  },
+  {
+    indexes: [{ keys: ['uid'], unique: true }, { keys: ['invite_uid', 'add_date', '_id'] }],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const dealerCapital = collection(
+  'mk-dealer-capital',
+  {
+    dealer_uid: userRef(),
+    money: money(),
+    /** 1: own sale; 2: from the team; 3: lecturer's share. */
+    money_level: integer(),
+    money_type: integer(),
+    out_trade_no: ref('mk-order', 'out_trade_no'),
+    buy_album_id: ref('mk-album'),
+    buy_uid: userRef(),
+    dealer_uid_first: userRef(),
+    status: text({ oneOf: ['held', 'released'] }),
+    release_date: time(),
+    add_date: time(),
+  },
+  {
+    indexes: [
+      { keys: ['dealer_uid', 'add_date', '_id'] },
+      { keys: ['out_trade_no'] },
+      { keys: ['status', 'release_date'] },
+    ],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const dealerWithdraw = collection(
+  'mk-dealer-withdraw',
+  {
+    dealer_uid: userRef(),
+    money: money(),
+    /** 1: under review; 3: failed; 4: paid out. */
+    status: integer(),
+    reason: text({ max: 500 }),
+    bank_name: text({ max: 100 }),
+    bank_branch: text({ max: 200 }),
+    bank_account: text({ max: 64 }),
+    add_date: time(),
+    done_date: time(),
+  },
+  {
+    indexes: [{ keys: ['dealer_uid', 'add_date', '_id'] }, { keys: ['status', 'add_date', '_id'] }],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const commerceCollections = [order, payment, vip, giftCode, dealer, dealerCapital, dealerWithdraw];
