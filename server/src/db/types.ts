@@ -35,7 +35,11 @@ export interface DocumentStore {
   findOne<T extends DbRecord = DbRecord>(collection: string, where: DbCondition): Promise<T | null>;
   findById<T extends DbRecord = DbRecord>(collection: string, id: string): Promise<T | null>;
   count(collection: string, where?: DbCondition): Promise<number>;
-  /** Stores a new record and answers its `_id`; a unique key already taken throws `DUPLICATE_KEY`. */
+  /**
+   * Stores a new record and answers its `_id` (generated unless `doc._id` is given); a unique key
+   * already taken throws `DUPLICATE_KEY`. Declared dates (`add_date`, ...) and starting values
+   * (`enable` false for a comment) are filled when `doc` leaves them out.
+   */
   insert(collection: string, doc: Record<string, unknown>): Promise<string>;
   /** Changes the records matching `where` (a guard may be part of it) and answers how many changed. */
   update(
