@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import gifenc from 'gifenc';
 import UPNG from 'upng-js';
 
-const { GIFEncoder, applyPalette, quantize } = gifenc;
+const { GIFEncoder, nearestColorIndex, quantize } = gifenc;
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -126,7 +126,27 @@ function flattenAlpha(rgba, matte) {
   }
 }
 
-function writeGif(out, frames, duration, matteHex) {
+/**
+ * Maps each pixel to its nearest palette colour. gifenc's own mapping caches by 4-bit bins, so the
+ * first pixel of a bin decides for all of it and a white card can come out grey.
+ */
+function indexPixels(rgba, palette) {
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length / 4);
+  const out = new Uint8Array(words.length);
+  const nearest = new Map();
+  for (let i = 0; i < words.length; i++) {
+    let index = nearest.get(words[i]);
+    if (index === undefined) {
+      const o = i * 4;
+      index = nearestColorIndex(palette, [rgba[o], rgba[o + 1], rgba[o + 2], rgba[o + 3]]);
+      nearest.set(words[i], index);
+    }
+    out[i] = index;
+  }
+  return out;
+}
+
+function writeGif(out, frames, duration, matteHex, colors) {
   const matte = [1, 3, 5].map((i) => parseInt(matteHex.slice(i, i + 2), 16));
   for (const frame of frames) flattenAlpha(frame.rgba, matte);
   const all = new Uint8Array(frames.reduce((n, f) => n + f.rgba.length, 0));
@@ -135,11 +155,11 @@ function writeGif(out, frames, duration, matteHex) {
     all.set(frame.rgba, offset);
     offset += frame.rgba.length;
   }
-  const palette = quantize(all, 32, { format: 'rgba4444', oneBitAlpha: true });
+  const palette = quantize(all, Number(colors) || 32, { format: 'rgba4444', oneBitAlpha: true });
   const transparentIndex = palette.findIndex((p) => p[3] === 0);
   const gif = GIFEncoder();
   for (const frame of frames) {
-    const index = applyPalette(frame.rgba, palette, 'rgba4444');
+    const index = indexPixels(frame.rgba, palette);
     gif.writeFrame(index, frame.width, frame.height, {
       palette,
       delay: duration / frames.length,
@@ -176,7 +196,14 @@ async function main() {
       const duration = Number(attr(svg, 'data-duration', '1000'));
       const shots = await renderFrames(page, svg, width, height, frames, duration);
       fs.mkdirSync(path.dirname(job.out), { recursive: true });
-      if (job.animated) writeGif(job.out, shots, duration, attr(svg, 'data-matte', '#FFFFFF'));
+      if (job.animated)
+        writeGif(
+          job.out,
+          shots,
+          duration,
+          attr(svg, 'data-matte', '#FFFFFF'),
+          attr(svg, 'data-colors', '32'),
+        );
       else writePng(job.out, shots[0], job.colors ?? Number(attr(svg, 'data-colors', '96')));
       const bytes = fs.statSync(job.out).size;
       total += bytes;
