@@ -56,7 +56,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { config } = options;
   const now = options.clock ?? Date.now;
   const secrets = options.secrets ?? loadSecrets(config.dataDir);
-  const database = options.database ?? (await openConfiguredDatabase(config));
+  const database = options.database ?? (await openConfiguredDatabase(config, now));
 
   const app = Fastify({
     logger:
@@ -68,7 +68,25 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Types are what the client sent: "5" is not a number, and unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.addHook('onClose', async () => database.close());
+  try {
+    await assemble(app, options, { config, now, secrets, database });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}
 
+interface Basics {
+  config: ServerConfig;
+  now: () => number;
+  secrets: ServerSecrets;
+  database: DocumentDatabase;
+}
+
+async function assemble(app: FastifyInstance, options: BuildServerOptions, basics: Basics): Promise<void> {
+  const { config, now, secrets, database } = basics;
   const files = new FileStorage({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
@@ -81,7 +99,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   for (const register of options.registerActions ?? productActions) register(registry, setup);
   const tokens = new SessionTokens(secrets.tokenSecret, database.store, now);
   app.decorate('services', { database, registry, files, push, tokens });
-  app.addHook('onClose', async () => database.close());
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);
@@ -108,8 +125,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await registerFileRoutes(app, files);
   await registerPushStream(app, push, tokens);
   await registerStaticApp(app, config.appDistDir);
-
-  return app;
 }
 
 function withRequestSerializer(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
