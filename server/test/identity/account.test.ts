@@ -26,7 +26,7 @@ async function bindCode(mobile: string, type = 'bind') {
   return f.lastCode(mobile);
 }
 
-const mobileOf = (uid: string) => f.store.records('uni-id-users').find((u) => u._id === uid)?.mobile;
+const mobileOf = async (uid: string) => (await f.store.findById('uni-id-users', uid))?.mobile;
 
 describe('binding a number', () => {
   it('binds a number proven by a "bind" code', async () => {
@@ -35,7 +35,7 @@ describe('binding a number', () => {
     expect(await f.identity('bindMobileByMpWeixin', { mobile: MOBILE, code }, { token })).toMatchObject({
       code: 0,
     });
-    expect(mobileOf(uid)).toBe(MOBILE);
+    expect(await mobileOf(uid)).toBe(MOBILE);
   });
 
   it('refuses a "login" code, and a guest', async () => {
@@ -57,7 +57,7 @@ describe('binding a number', () => {
       code: IDENTITY_ERRORS.mobileTaken.code,
       msg: '该手机号已被其他账号绑定',
     });
-    expect(mobileOf(uid)).toBe('');
+    expect(await mobileOf(uid)).toBe('');
   });
 });
 
@@ -68,7 +68,7 @@ describe('unbinding a number', () => {
     expect(await f.identity('unbindMobile', { mobile: MOBILE }, { token })).toMatchObject({
       code: IDENTITY_ERRORS.mobileNotOwn.code,
     });
-    expect(f.store.records('uni-id-users').filter((u) => u.mobile === MOBILE)).toHaveLength(1);
+    expect((await f.records('uni-id-users')).filter((u) => u.mobile === MOBILE)).toHaveLength(1);
   });
 
   it('removes the own number of an account that has another way to sign in', async () => {
@@ -76,7 +76,7 @@ describe('unbinding a number', () => {
     const code = await bindCode(MOBILE);
     await f.identity('bindMobileByMpWeixin', { mobile: MOBILE, code }, { token });
     expect(await f.identity('unbindMobile', { mobile: MOBILE }, { token })).toMatchObject({ code: 0 });
-    expect(mobileOf(uid)).toBe('');
+    expect(await mobileOf(uid)).toBe('');
   });
 
   it('keeps the number of an account that can only sign in with it', async () => {
@@ -135,7 +135,7 @@ describe('deleting the account', () => {
 
     expect(await f.identity('destroyAccount', {}, { token })).toMatchObject({ code: 0 });
 
-    const [tombstone] = f.store.records('uni-id-users');
+    const [tombstone] = await f.records('uni-id-users');
     expect(tombstone).toEqual({
       _id: uid,
       nickname: '',
@@ -143,18 +143,20 @@ describe('deleting the account', () => {
       register_date: expect.any(Number),
       token_version: 1,
     });
-    expect(f.store.records('mk-album-history')).toEqual([expect.objectContaining({ uid: 'someone-else' })]);
+    expect(await f.records('mk-album-history')).toEqual([expect.objectContaining({ uid: 'someone-else' })]);
     for (const gone of ['mk-album-collection', 'mk-album-comment', 'mk-msg-state', 'mk-sms-code']) {
-      expect(f.store.records(gone)).toEqual([]);
+      expect(await f.records(gone)).toEqual([]);
     }
-    expect(f.store.records('mk-msg')).toEqual([expect.objectContaining({ type: 2 })]);
-    expect(f.store.records('mk-order')).toEqual([
-      { _id: expect.any(String), uid, out_trade_no: 'T1', pay_price: 990 },
-    ]);
-    expect(f.store.records('mk-dealer')).toEqual([
+    expect(await f.records('mk-msg')).toEqual([expect.objectContaining({ type: 2 })]);
+    const [order, ...noMore] = await f.records('mk-order');
+    expect(noMore).toEqual([]);
+    expect(order).toMatchObject({ uid, out_trade_no: 'T1', pay_price: 990 });
+    expect(order).not.toHaveProperty('contact_name');
+    expect(order).not.toHaveProperty('contact_phone');
+    expect(await f.records('mk-dealer')).toEqual([
       expect.objectContaining({ uid, enable: false, balance: 500 }),
     ]);
-    expect(f.store.records('mk-dealer-capital')).toHaveLength(1);
+    expect(await f.records('mk-dealer-capital')).toHaveLength(1);
 
     expect(await f.appCall('user/getUserInfoSum', {}, token)).toMatchObject(
       SESSION_RESULT_CODES.tokenRevoked,

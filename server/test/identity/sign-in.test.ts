@@ -34,7 +34,7 @@ function signedIn(result: Record<string, unknown>): SignedIn {
   return { uid: userInfo._id as string, token: result.token as string, userInfo };
 }
 
-const user = (uid: string) => f.store.records('uni-id-users').find((u) => u._id === uid);
+const user = (uid: string) => f.store.findById('uni-id-users', uid);
 
 describe('signing in by SMS', () => {
   it('creates the account on first sign-in and finds it afterwards', async () => {
@@ -46,7 +46,7 @@ describe('signing in by SMS', () => {
     });
     const again = signedIn(await f.smsSignIn(MOBILE));
     expect(again.uid).toBe(first.uid);
-    expect(f.store.records('uni-id-users')).toHaveLength(1);
+    expect(await f.records('uni-id-users')).toHaveLength(1);
   });
 
   it('answers the user record without any server-only field, and a token that works', async () => {
@@ -59,7 +59,7 @@ describe('signing in by SMS', () => {
     expect(summary).toMatchObject({ code: 0, data: { userInfo: { _id: uid, mobile: MOBILE } } });
     const summaryInfo = (summary.data as { userInfo: object }).userInfo;
     for (const field of SERVER_ONLY_FIELDS) {
-      expect(user(uid)).toHaveProperty(field);
+      expect(await user(uid)).toHaveProperty(field);
       expect(userInfo).not.toHaveProperty(field);
       expect(summaryInfo).not.toHaveProperty(field);
     }
@@ -68,7 +68,7 @@ describe('signing in by SMS', () => {
   it('keeps the device info of the latest sign-in, and only its known ids', async () => {
     const { uid } = signedIn(await f.smsSignIn(MOBILE, { deviceInfo: { push_clientid: 'first' } }));
     await f.smsSignIn(MOBILE, { deviceInfo: { push_clientid: 'second', oaid: 'o', extra: 'x'.repeat(10) } });
-    expect(user(uid)?.device_info).toEqual({ push_clientid: 'second', oaid: 'o' });
+    expect((await user(uid))?.device_info).toEqual({ push_clientid: 'second', oaid: 'o' });
   });
 
   it('gives every account its own invite code', async () => {
@@ -104,21 +104,21 @@ describe('inviters, on registration only', () => {
 
   it.each(cases)('takes %s', async (_, params, invited) => {
     const { uid, userInfo } = signedIn(await f.smsSignIn(MOBILE, params()));
-    expect(user(uid)?.inviter_uid).toBe(invited ? inviter.uid : undefined);
+    expect((await user(uid))?.inviter_uid).toBe(invited ? inviter.uid : undefined);
     expect(userInfo.inviter_uid).toBe(invited ? inviter.uid : undefined);
   });
 
   it('ignores an inviter whose account was deleted', async () => {
     await f.identity('destroyAccount', {}, { token: inviter.token });
     const { uid } = signedIn(await f.smsSignIn(MOBILE, { inviter_uid: inviter.uid }));
-    expect(user(uid)?.inviter_uid).toBeUndefined();
+    expect((await user(uid))?.inviter_uid).toBeUndefined();
   });
 
   it('never changes the inviter of an existing account, nor makes it its own', async () => {
     const { uid } = signedIn(await f.smsSignIn(MOBILE));
     await f.smsSignIn(MOBILE, { inviter_uid: inviter.uid });
     await f.smsSignIn(MOBILE, { inviter_uid: uid });
-    expect(user(uid)?.inviter_uid).toBeUndefined();
+    expect((await user(uid))?.inviter_uid).toBeUndefined();
   });
 });
 
@@ -165,7 +165,7 @@ describe('signing in through the sandbox providers', () => {
     ['loginByUniverify', {}, IDENTITY_ERRORS.loginCredentialMissing.code],
   ])('refuses %s with %j', async (action, params, code) => {
     expect(await f.identity(action, params)).toMatchObject({ code });
-    expect(f.store.records('uni-id-users')).toEqual([]);
+    expect(await f.records('uni-id-users')).toEqual([]);
   });
 
   it('signs in even when the app still holds a revoked token', async () => {

@@ -34,7 +34,7 @@ describe('sending a code', () => {
       type: 'login',
       at: expect.any(Number),
     });
-    const stored = JSON.stringify(f.store.records('mk-sms-code'));
+    const stored = JSON.stringify(await f.records('mk-sms-code'));
     expect(stored).toContain('code_hash');
     expect(stored).not.toContain(`"${line?.code}"`);
   });
@@ -111,7 +111,7 @@ describe('sending a code', () => {
     expect(await send()).toMatchObject({ code: IDENTITY_ERRORS.smsSendFailed.code });
     fail = false;
     expect(await send()).toMatchObject({ code: 0 });
-    expect(f.store.records('mk-sms-send-log')).toHaveLength(1);
+    expect(await f.records('mk-sms-send-log')).toHaveLength(1);
   });
 });
 
@@ -153,7 +153,7 @@ describe('checking a code', () => {
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
     await Promise.all(guesses.map((g) => login(g)));
-    const [record] = f.store.records('mk-sms-code');
+    const [record] = await f.records('mk-sms-code');
     expect(record?.attempts).toBe(5);
     expect(await login(code)).toMatchObject({ code: IDENTITY_ERRORS.smsCodeAttemptsExceeded.code });
   });
@@ -163,6 +163,6 @@ describe('checking a code', () => {
     const bindCode = f.lastCode(MOBILE);
     expect(await login(bindCode)).toMatchObject({ code: IDENTITY_ERRORS.smsCodeInvalid.code });
     expect(await login(bindCode, OTHER)).toMatchObject({ code: IDENTITY_ERRORS.smsCodeInvalid.code });
-    expect(f.store.records('uni-id-users')).toEqual([]);
+    expect(await f.records('uni-id-users')).toEqual([]);
   });
 });

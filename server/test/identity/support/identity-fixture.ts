@@ -1,13 +1,17 @@
 /**
- * A server with the identity actions and the user summary, on a fresh store, a movable clock
- * and a data folder of its own. Calls go through HTTP (inject), sessions and all.
+ * A server with the identity actions and the user summary, on a fresh SQLite database, a
+ * movable clock and a data folder of its own. Calls go through HTTP (inject), sessions and all.
  */
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FunctionResult } from '@meroka/protocol';
+import pg from 'pg';
+import type { DbRecord, FunctionResult } from '@meroka/protocol';
 import { loadConfig, type ServerConfig } from '../../../src/config';
+import { openDatabase } from '../../../src/db';
+import type { DocumentStore } from '../../../src/db/types';
 import { registerUserActions } from '../../../src/functions/app/user';
 import {
   createIdentityServices,
@@ -18,13 +22,33 @@ import type { LoginProviders } from '../../../src/functions/identity/login-provi
 import { SMS_OUTBOX_FILE } from '../../../src/functions/identity/sms-providers/console';
 import type { SmsProvider } from '../../../src/functions/identity/sms-providers/types';
 import { buildServer } from '../../../src/http/server';
-import { memoryDatabase, MemoryStore } from './memory-store';
 
 export const START_TIME = Date.UTC(2026, 2, 2, 2, 0, 0);
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
 
 const UNLIMITED = { max: 100_000, timeWindow: 60_000 };
+
+/** SQLite in the data folder; a database of its own on PostgreSQL when `TEST_DATABASE_URL` is set. */
+async function freshDatabase(dataDir: string, clock: () => number) {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return { database: await openDatabase({ dataDir, clock }), drop: async () => {} };
+  const name = `meroka_identity_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const database = await openDatabase({ dataDir, databaseUrl: url.toString(), clock });
+  return { database, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface OutboxLine {
   mobile: string;
@@ -35,7 +59,9 @@ export interface OutboxLine {
 
 export interface IdentityFixture {
   app: FastifyInstance;
-  store: MemoryStore;
+  store: DocumentStore;
+  /** Every record of a collection. */
+  records(collection: string): Promise<DbRecord[]>;
   config: ServerConfig;
   clock: { now: number };
   /** Calls `uni-id-cf` with `params`; `ip` is the client address. */
@@ -69,7 +95,8 @@ export async function identityFixture(
     ...options.env,
   });
   const clock = { now: START_TIME };
-  const store = new MemoryStore();
+  const { database, drop } = await freshDatabase(dataDir, () => clock.now);
+  const store = database.store;
   const defaults = createIdentityServices(config, { smsCodeSecret: 'test-sms-secret' });
   const services: IdentityServices = {
     ...defaults,
@@ -78,7 +105,7 @@ export async function identityFixture(
   };
   const app = await buildServer({
     config,
-    database: memoryDatabase(store),
+    database,
     clock: () => clock.now,
     registerActions: [
       (registry, setup) => registerIdentityActions(registry, setup, services),
@@ -101,6 +128,7 @@ export async function identityFixture(
   const fixture: IdentityFixture = {
     app,
     store,
+    records: (collection) => store.find(collection),
     config,
     clock,
     identity: (action, params = {}, opts = {}) => post('uni-id-cf', { action, params }, opts.token, opts.ip),
@@ -127,6 +155,7 @@ export async function identityFixture(
     },
     async close() {
       await app.close();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
