@@ -28,6 +28,8 @@ export default defineConfig({
         },
       },
       {
+        // Browser tests may also drive app modules in Node, against the real server.
+        resolve: { alias: { '@': appSrc } },
         test: {
           name: 'e2e',
           root: './app',
