@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { postcssRpx } from './build/postcss-rpx';
+import { postcssLocalFonts } from './build/postcss-local-fonts';
 import { webManifest } from './build/web-manifest';
 import { precompress } from './build/precompress';
 
@@ -28,7 +29,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  css: { postcss: { plugins: [postcssRpx()] } },
+  css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: {
     target: 'es2020',
     sourcemap: false,

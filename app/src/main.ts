@@ -1,4 +1,22 @@
+/** Start-up: each piece installs itself on the app, in this order, then the app mounts. */
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installAudioEngine } from './components/my-audio-player/engine-instance';
+import { install as installCatalogue } from './locale';
+import { install as installStore } from './store';
+import { install as installLoading } from './start-up/loading-property';
+import './styles/theme.css';
+import './shell/global.css';
+import './shell/page-transitions.css';
 
-createApp(App).mount('#app');
+// 1. The SessionStore and the message catalogue, reachable from every screen.
+// 2. The root application, with both attached.
+const app = createApp(App);
+installStore(app);
+installCatalogue(app);
+// 3. `$loading` on every screen.
+installLoading(app);
+// 4. The one AudioEngine, which binds the background audio before the launch hook runs.
+installAudioEngine(app);
+// 5. Mounting runs the launch hook of App.vue.
+app.mount('#app');

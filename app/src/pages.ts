@@ -1,7 +1,7 @@
 /**
  * The page registry: every page of the app with its window options, the global window
- * defaults and the tab bar. A row without `load` is declared but not built yet: navigating to
- * it fails like navigating to a page that does not exist.
+ * defaults and the tab bar. A row without a loader in `pageLoaders` is declared but not built
+ * yet: navigating to it fails like navigating to a page that does not exist.
  */
 import type { Component } from 'vue';
 
@@ -38,7 +38,6 @@ export interface PageRow {
   /** Index in the tab bar for tab pages. */
   tab?: number;
   window: WindowOptions;
-  load?: PageLoader;
 }
 
 export const APP_NAME = 'Meroka';
@@ -203,3 +202,14 @@ export const pages: PageRow[] = [
 export function isSecondPackage(path: string): boolean {
   return path.startsWith('pagesB/');
 }
+
+/**
+ * The component of every page that is built, by path. Each is a dynamic import, so each page is
+ * a chunk of its own and the pages of the second package load only when asked for.
+ */
+export const pageLoaders: Partial<Record<string, PageLoader>> = {
+  'pages/home/home': () => import('./pages/home/home.vue'),
+  'pages/listening/listening': () => import('./pages/listening/listening.vue'),
+  'pages/msg/msg': () => import('./pages/msg/msg.vue'),
+  'pages/ucenter/ucenter': () => import('./pages/ucenter/ucenter.vue'),
+};

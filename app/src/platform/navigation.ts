@@ -1,0 +1,258 @@
+/**
+ * Navigation between pages: push, redirect, relaunch, switch tab and back, with interceptors on
+ * the first four. Operations run one after another in the order they were asked for, so rapid
+ * taps can never interleave two changes of the stack.
+ */
+import { ENTRY_PAGE } from '@/pages';
+import { platformError, settle, type Callbacks } from './callbacks';
+import { BrowserHistory, windowHistoryPort, type HistoryPort } from './browser-history';
+import { type ChannelListener, type EventChannel } from './event-channel';
+import {
+  interceptedArgs,
+  type NavigationInterceptor,
+  type NavigationOperation,
+  type UrlArgs,
+} from './navigation-interceptors';
+import {
+  closeTop,
+  createEntry,
+  findTab,
+  hidePage,
+  pageState,
+  showOnTop,
+  topPage,
+  type AnimationType,
+  type PageEntry,
+  type PageInstance,
+} from './page-stack';
+import { entryAnimation, loadPage, resolvePage } from './page-resolver';
+import { parsePageUrl } from './page-url';
+
+export { addInterceptor, removeInterceptor } from './navigation-interceptors';
+export type { NavigationInterceptor, NavigationOperation };
+export type { AnimationType, PageInstance };
+
+export interface NavigationResult {
+  errMsg: string;
+}
+
+export interface NavigateToResult extends NavigationResult {
+  eventChannel: EventChannel;
+}
+
+export interface NavigateToOptions extends Callbacks<NavigateToResult> {
+  url: string;
+  animationType?: AnimationType;
+  animationDuration?: number;
+  /** Listeners for what the opened page sends through its opener channel. */
+  events?: Record<string, ChannelListener>;
+}
+
+export interface UrlOptions extends Callbacks<NavigationResult> {
+  url: string;
+}
+
+export interface NavigateBackOptions extends Callbacks<NavigationResult> {
+  delta?: number;
+}
+
+let chain: Promise<unknown> = Promise.resolve();
+let history: BrowserHistory | null = null;
+
+function enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = chain.then(work);
+  chain = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run.finally(syncHistory);
+}
+
+/** The addresses the browser history should hold: the stack, with the home tab under it. */
+function historyPaths(): string[] {
+  const paths = pageState.stack.map((entry) => entry.fullPath);
+  const bottom = pageState.stack[0];
+  if (!bottom || bottom.route === ENTRY_PAGE) return paths;
+  return [`/${ENTRY_PAGE}`, ...paths];
+}
+
+function syncHistory(): void {
+  history?.sync(historyPaths());
+}
+
+/**
+ * Runs an opening operation past its interceptors. One that cancels stops it silently: no
+ * callback runs and the promise never settles, since nothing failed.
+ */
+function intercepted<R, A extends UrlArgs & Callbacks<R>>(
+  operation: NavigationOperation,
+  options: A,
+  work: (args: A) => Promise<R>,
+): Promise<R> {
+  let args: A | null;
+  try {
+    args = interceptedArgs(operation, options);
+  } catch (err) {
+    console.error(`a ${operation} interceptor failed`, err);
+    return settle(Promise.reject(platformError(operation, 'an interceptor failed')), options);
+  }
+  if (!args) return new Promise<R>(() => undefined);
+  const checked = args;
+  return settle(
+    enqueue(() => work(checked)),
+    checked,
+  );
+}
+
+function currentRoute(): string {
+  return topPage()?.route ?? '';
+}
+
+async function tabEntry(operation: string, url: string): Promise<PageEntry> {
+  const { target, row, loader } = resolvePage(operation, url, currentRoute());
+  const existing = findTab(target.route);
+  if (existing) return existing;
+  const component = await loadPage(operation, target.route, loader);
+  return createEntry(target, row, component, { animation: 'none' });
+}
+
+function closeAll(): void {
+  while (pageState.stack.length > 0) closeTop(false);
+}
+
+async function openNewPage(args: NavigateToOptions): Promise<NavigateToResult> {
+  const { target, row, loader } = resolvePage('navigateTo', args.url, currentRoute());
+  if (row.tab !== undefined) throw platformError('navigateTo', 'can not navigateTo a tabbar page');
+  const component = await loadPage('navigateTo', target.route, loader);
+  const { animation, animationMs } = entryAnimation(row, args.animationType, args.animationDuration);
+  const entry = createEntry(target, row, component, { animation, animationMs });
+  if (args.events)
+    for (const [name, listener] of Object.entries(args.events)) entry.channel.on(name, listener);
+  const below = topPage();
+  if (below) hidePage(below);
+  entry.entering = animation !== 'none';
+  await showOnTop(entry);
+  return { errMsg: 'navigateTo:ok', eventChannel: entry.channel };
+}
+
+async function replaceTop(args: UrlOptions): Promise<NavigationResult> {
+  const { target, row, loader } = resolvePage('redirectTo', args.url, currentRoute());
+  if (row.tab !== undefined) throw platformError('redirectTo', 'can not redirectTo a tabbar page');
+  const component = await loadPage('redirectTo', target.route, loader);
+  closeTop(false);
+  await showOnTop(createEntry(target, row, component, { animation: 'none' }));
+  return { errMsg: 'redirectTo:ok' };
+}
+
+async function relaunch(args: UrlOptions): Promise<NavigationResult> {
+  const { target, row, loader } = resolvePage('reLaunch', args.url, currentRoute());
+  const entry =
+    row.tab !== undefined
+      ? await tabEntry('reLaunch', args.url)
+      : createEntry(target, row, await loadPage('reLaunch', target.route, loader), { animation: 'none' });
+  closeAll();
+  await showOnTop(entry);
+  return { errMsg: 'reLaunch:ok' };
+}
+
+async function showTab(args: UrlOptions): Promise<NavigationResult> {
+  const { row } = resolvePage('switchTab', args.url, currentRoute());
+  if (row.tab === undefined)
+    throw platformError('switchTab', 'can not switchTab to a page that is not a tab');
+  const entry = await tabEntry('switchTab', args.url);
+  if (pageState.stack.length === 1 && topPage() === entry) return { errMsg: 'switchTab:ok' };
+  closeAll();
+  await showOnTop(entry);
+  return { errMsg: 'switchTab:ok' };
+}
+
+async function goBack(delta: number): Promise<NavigationResult> {
+  const stack = pageState.stack;
+  if (stack.length <= 1) {
+    // A lone page (opened from a link) leads home; the home tab itself has nothing below it.
+    if (!stack[0] || stack[0].route === ENTRY_PAGE) {
+      throw platformError('navigateBack', 'there is no page to go back to');
+    }
+    const home = await tabEntry('navigateBack', `/${ENTRY_PAGE}`);
+    closeTop(true);
+    await showOnTop(home);
+    return { errMsg: 'navigateBack:ok' };
+  }
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+  for (let i = 0; i < count; i++) closeTop(i === 0);
+  const top = topPage();
+  if (top) await showOnTop(top);
+  return { errMsg: 'navigateBack:ok' };
+}
+
+export function navigateTo(options: NavigateToOptions): Promise<NavigateToResult> {
+  return intercepted('navigateTo', options, openNewPage);
+}
+
+export function redirectTo(options: UrlOptions): Promise<NavigationResult> {
+  return intercepted('redirectTo', options, replaceTop);
+}
+
+export function reLaunch(options: UrlOptions): Promise<NavigationResult> {
+  return intercepted('reLaunch', options, relaunch);
+}
+
+export function switchTab(options: UrlOptions): Promise<NavigationResult> {
+  return intercepted('switchTab', options, showTab);
+}
+
+export function navigateBack(options: NavigateBackOptions = {}): Promise<NavigationResult> {
+  return settle(
+    enqueue(() => goBack(options.delta ?? 1)),
+    options,
+  );
+}
+
+/** The open pages, bottom to top. */
+export function getCurrentPages(): PageInstance[] {
+  return pageState.stack.map((entry) => entry.instance);
+}
+
+/** Opens the page the address names as the only page (home when it names none or no page). */
+async function openFirstPage(path: string): Promise<void> {
+  const wanted = path === '' ? null : parsePageUrl(path);
+  let url = `/${ENTRY_PAGE}`;
+  if (wanted) {
+    try {
+      resolvePage('reLaunch', wanted.fullPath);
+      url = wanted.fullPath;
+    } catch {
+      console.warn(`no page at ${wanted.fullPath}, opening the home page`);
+    }
+  }
+  try {
+    await relaunch({ url });
+  } catch (err) {
+    if (url === `/${ENTRY_PAGE}`) throw err;
+    console.error(`${url} could not be opened`, err);
+    await relaunch({ url: `/${ENTRY_PAGE}` });
+  }
+}
+
+/** Starts the page stack from the browser's address and keeps the history in step with it. */
+export function startNavigation(port: HistoryPort = windowHistoryPort()): Promise<void> {
+  history = new BrowserHistory(port, {
+    back: (delta) => void enqueue(() => goBack(delta)).catch(() => undefined),
+    addressTyped: (path) => {
+      void enqueue(async () => {
+        const target = parsePageUrl(path);
+        let isTab: boolean;
+        try {
+          isTab = resolvePage('navigateTo', target.fullPath).row.tab !== undefined;
+        } catch {
+          // Not a page: the history sync that follows puts the address back.
+          return;
+        }
+        if (isTab) await showTab({ url: target.fullPath });
+        else await openNewPage({ url: target.fullPath });
+      }).catch(() => undefined);
+    },
+  });
+  const path = history.start();
+  return enqueue(() => openFirstPage(path));
+}

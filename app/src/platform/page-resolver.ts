@@ -1,0 +1,50 @@
+/** From an address to a page of the registry, its component and the way it comes in. */
+import type { Component } from 'vue';
+import { pageLoaders, pages, type PageLoader, type PageRow } from '@/pages';
+import { platformError } from './callbacks';
+import { DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS, type AnimationType } from './page-stack';
+import { parsePageUrl, type PageTarget } from './page-url';
+
+const rowsByPath = new Map(pages.map((row) => [row.path, row]));
+
+export interface ResolvedPage {
+  target: PageTarget;
+  row: PageRow;
+  loader: PageLoader;
+}
+
+/** Throws the operation's failure when the address names no page that is built. */
+export function resolvePage(operation: string, url: string, fromRoute = ''): ResolvedPage {
+  if (typeof url !== 'string' || url === '') throw platformError(operation, 'url is empty');
+  const target = parsePageUrl(url, fromRoute);
+  const row = rowsByPath.get(target.route);
+  const loader = pageLoaders[target.route];
+  if (!row || !loader) throw platformError(operation, `page "${target.route}" is not found`);
+  return { target, row, loader };
+}
+
+export async function loadPage(operation: string, route: string, loader: PageLoader): Promise<Component> {
+  try {
+    return (await loader()).default;
+  } catch (err) {
+    console.error(`page ${route} failed to load`, err);
+    throw platformError(operation, `page "${route}" failed to load`);
+  }
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** A page's own animation wins over the caller's; people who asked for less motion get none. */
+export function entryAnimation(
+  row: PageRow,
+  requested: AnimationType | undefined,
+  requestedMs: number | undefined,
+): { animation: AnimationType; animationMs: number } {
+  if (prefersReducedMotion()) return { animation: 'none', animationMs: 0 };
+  return {
+    animation: row.window.animationType ?? requested ?? DEFAULT_ANIMATION,
+    animationMs: row.window.animationDuration ?? requestedMs ?? DEFAULT_ANIMATION_MS,
+  };
+}
