@@ -1,8 +1,13 @@
 /** SMS through Aliyun's SMS service with its official SDK. Codes and keys never reach the log. */
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiExports, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { AliyunSmsSettings } from '../settings';
 import type { SmsProvider } from './types';
+
+// The SDK is CommonJS with its client under `exports.default`; Node's ESM loader hands over the
+// whole exports object as the default import, bundlers the client itself.
+const Dysmsapi =
+  (DysmsapiExports as unknown as { default?: typeof DysmsapiExports }).default ?? DysmsapiExports;
 
 /** What we need of the SDK client, so tests can stand in for the service. */
 export interface AliyunSmsClient {
