@@ -212,4 +212,9 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/listening/listening': () => import('./pages/listening/listening.vue'),
   'pages/msg/msg': () => import('./pages/msg/msg.vue'),
   'pages/ucenter/ucenter': () => import('./pages/ucenter/ucenter.vue'),
+  [UPGRADE_PROMPT_PAGE]: () => import('./pages/common/upgrade-prompt/upgrade-prompt.vue'),
+  [AGREEMENT_PAGE]: () => import('./pages/common/agreement/agreement.vue'),
+  'pages/ucenter/login-page/phone-code/phone-code': () =>
+    import('./pages/ucenter/login-page/phone-code/phone-code.vue'),
+  [FEEDBACK_PAGE]: () => import('./pages/common/feedback/feedback.vue'),
 };
