@@ -1,6 +1,44 @@
-/** The one AudioEngine of the app, created at start-up. */
-import type { App } from 'vue';
+/** The one AudioEngine of the app, created at start-up and reached from every screen. */
+import { hasInjectionContext, inject, markRaw, type App, type InjectionKey } from 'vue';
+import { callFunction } from '@/cloud/functions';
+import { getBackgroundAudio } from '@/platform/background-audio';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { AudioEngine } from './audio-engine';
 
-export function installAudioEngine(_app: App): void {
-  // Filled by the audio engine module.
+export const audioEngineKey: InjectionKey<AudioEngine> = Symbol('audioEngine');
+
+let appEngine: AudioEngine | null = null;
+
+/** The app's engine, created on first use with the real facility, storage and cloud calls. */
+export function getAudioEngine(): AudioEngine {
+  // markRaw: screens copy from snapshots; a reactive proxy of the engine would only cost
+  appEngine ??= markRaw(
+    new AudioEngine(
+      { continuePlay: true, autoPlay: false },
+      {
+        facility: getBackgroundAudio(),
+        storage: { getStorageSync, setStorageSync, removeStorageSync },
+        callFunction: (options) => callFunction(options),
+      },
+    ),
+  );
+  return appEngine;
+}
+
+export function installAudioEngine(app: App): void {
+  const engine = getAudioEngine();
+  app.config.globalProperties.$audioEngine = engine;
+  app.provide(audioEngineKey, engine);
+}
+
+/** The engine inside a component (tests may provide another under `audioEngineKey`). */
+export function useAudioEngine(): AudioEngine {
+  if (hasInjectionContext()) return inject(audioEngineKey, null) ?? getAudioEngine();
+  return getAudioEngine();
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $audioEngine: AudioEngine;
+  }
 }
