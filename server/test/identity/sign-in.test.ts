@@ -131,6 +131,15 @@ describe('signing in through the sandbox providers', () => {
     expect(bob.userInfo.nickname).toBe('');
   });
 
+  it('makes one account of parallel first sign-ins of the same user', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => f.identity('loginByWeixin', { code: 'sandbox:zoe' })),
+    );
+    const uids = new Set(results.map((r) => signedIn(r).uid));
+    expect(uids.size).toBe(1);
+    expect(await f.records('uni-id-users')).toHaveLength(1);
+  });
+
   it('knows a WeChat user again, whether signed in from the app or the web', async () => {
     const app = signedIn(await f.identity('loginByWeixin', { code: 'sandbox:carol' }));
     const web = signedIn(await f.identity('loginByH5', { code: 'sandbox:carol:新名字' }));
