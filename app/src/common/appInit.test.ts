@@ -11,6 +11,7 @@ type StatusListener = (status: { isConnected: boolean; networkType: string }) =>
 
 const phone = vi.hoisted(() => ({
   guarded: [] as string[],
+  navigations: [] as string[],
   statusListeners: [] as StatusListener[],
   toasts: [] as { title: string; duration?: number }[],
 }));
@@ -20,7 +21,7 @@ vi.mock('@/platform/service-worker', () => ({ checkForUpdate: async () => ({ cod
 vi.mock('@/platform/navigation', () => ({
   addInterceptor: (operation: string) => void phone.guarded.push(operation),
   getCurrentPages: () => [],
-  navigateTo: async () => {},
+  navigateTo: async ({ url }: { url: string }) => void phone.navigations.push(url),
 }));
 vi.mock('@/platform/network', () => ({
   getNetworkType: async () => ({ networkType: 'wifi' }),
@@ -53,6 +54,7 @@ describe('appInit', () => {
         hasNew: true,
       }),
     );
+    expect(phone.navigations).toEqual(['/pages/common/upgrade-prompt/upgrade-prompt']);
     expect(phone.guarded).toEqual(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']);
 
     const requests = installFakeFetch(({ path }) =>
