@@ -1,0 +1,70 @@
+/**
+ * Who may hear which course. This is the only place that decides it; every action that hands
+ * out media or records listening asks here.
+ *
+ * A course is open to a caller when its album is open to them, or when the course is a free
+ * trial. An album is open when it is free (price 0), when the caller bought it (a paid album
+ * order), or when the caller holds a valid membership and the album is free for members.
+ */
+import type { DocumentStore } from '../db/types';
+
+/** Order types and states as stored in `mk-order`. */
+export const ORDER_TYPE_ALBUM = 3;
+export const ORDER_STATUS_PAID = 1;
+
+/** The fields the rules read; records carry more. */
+export interface AccessAlbum extends Readonly<Record<string, unknown>> {
+  _id: string;
+  price?: unknown;
+  vip_free?: unknown;
+}
+
+export interface AccessCourse extends Readonly<Record<string, unknown>> {
+  free_trial?: unknown;
+}
+
+/** What the caller holds, loaded once for all the albums a request looks at. */
+export interface CallerRights {
+  isVip: boolean;
+  boughtAlbumIds: ReadonlySet<string>;
+}
+
+export const GUEST_RIGHTS: CallerRights = { isVip: false, boughtAlbumIds: new Set() };
+
+export function albumIsOpen(album: AccessAlbum, rights: CallerRights): boolean {
+  if (album.price === 0) return true;
+  if (rights.boughtAlbumIds.has(album._id)) return true;
+  return rights.isVip && album.vip_free === true;
+}
+
+export function courseIsOpen(album: AccessAlbum, course: AccessCourse, rights: CallerRights): boolean {
+  return course.free_trial === true || albumIsOpen(album, rights);
+}
+
+/** A membership counts while its end lies in the future. */
+export async function hasValidMembership(store: DocumentStore, uid: string, now: number): Promise<boolean> {
+  return (await store.count('mk-vip', { uid, end_date: { $gt: now } })) > 0;
+}
+
+/** The caller's membership and which of `albumIds` they bought: two queries, whatever the count. */
+export async function loadCallerRights(
+  store: DocumentStore,
+  uid: string | null,
+  albumIds: readonly string[],
+  now: number,
+): Promise<CallerRights> {
+  if (uid === null) return GUEST_RIGHTS;
+  const wanted = [...new Set(albumIds)];
+  const [isVip, orders] = await Promise.all([
+    hasValidMembership(store, uid, now),
+    wanted.length === 0
+      ? Promise.resolve([])
+      : store.find('mk-order', {
+          where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id: { $in: wanted } },
+          field: 'album_id',
+        }),
+  ]);
+  const bought = new Set<string>();
+  for (const order of orders) if (typeof order.album_id === 'string') bought.add(order.album_id);
+  return { isVip, boughtAlbumIds: bought };
+}

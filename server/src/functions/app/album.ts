@@ -1,0 +1,132 @@
+/** Album actions of function `app`: the album with its courses for the caller, plays, history. */
+import type { DbRecord } from '@meroka/protocol';
+import type { DocumentStore } from '../../db/types';
+import { isDbError } from '../../errors';
+import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
+import type { ActionContext, FunctionRegistry } from '../registry';
+import { signedFile } from './media';
+import {
+  albumNotFound,
+  albumNotFoundForDetail,
+  courseLocked,
+  courseNotFound,
+  courseNotInAlbum,
+} from './result-codes';
+
+const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+async function findPublishedAlbum(store: DocumentStore, albumId: string): Promise<DbRecord | null> {
+  const album = await store.findById('mk-album', albumId);
+  return album && album.enable === true ? album : null;
+}
+
+function belongsTo(course: DbRecord, albumId: string): boolean {
+  return Array.isArray(course.album_ids) && course.album_ids.includes(albumId);
+}
+
+async function teachersOf(store: DocumentStore, album: DbRecord): Promise<{ _id: string; name: unknown }[]> {
+  const ids = Array.isArray(album.teacher_ids)
+    ? album.teacher_ids.filter((id): id is string => typeof id === 'string')
+    : [];
+  if (ids.length === 0) return [];
+  const found = await store.find('mk-teacher', { where: { _id: { $in: ids } } });
+  const byId = new Map(found.map((t) => [t._id, t]));
+  return ids.flatMap((id) => {
+    const teacher = byId.get(id);
+    return teacher ? [{ _id: teacher._id, name: teacher.name }] : [];
+  });
+}
+
+/** A course as the caller may see it: signed media when open, no media at all when locked. */
+function courseForCaller(ctx: ActionContext, course: DbRecord, canListen: boolean): Record<string, unknown> {
+  const { media_file: media, video_file: video, ...rest } = course;
+  if (!canListen) return { ...rest, canListen };
+  const shown: Record<string, unknown> = { ...rest, canListen };
+  if (media !== undefined) shown.media_file = signedFile(ctx.files, media);
+  if (video !== undefined) shown.video_file = signedFile(ctx.files, video);
+  return shown;
+}
+
+async function albumDetail(ctx: ActionContext, album: DbRecord, rights: CallerRights, withCourses: boolean) {
+  const [teacher, courses] = await Promise.all([
+    teachersOf(ctx.store, album),
+    ctx.store.find('mk-album-course', { where: { album_ids: album._id }, orderby: 'order asc' }),
+  ]);
+  const open = courses.map((course) => courseIsOpen(album, course, rights));
+  // "May hear every course": the album is open, or every course it has so far is a free trial.
+  const canListen = albumIsOpen(album, rights) || (open.length > 0 && open.every(Boolean));
+  const { teacher_ids: _teacherIds, ...albumFields } = album;
+  const answer: Record<string, unknown> = {
+    albumInfo: { ...albumFields, canListen, teacher },
+    isVip: rights.isVip,
+  };
+  if (withCourses)
+    answer.courseList = courses.map((course, i) => courseForCaller(ctx, course, open[i] === true));
+  return answer;
+}
+
+/** Loads the album and course and checks the caller may hear it; throws the refusal otherwise. */
+async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
+  const album = await findPublishedAlbum(ctx.store, albumId);
+  if (!album) throw albumNotFound();
+  const course = await ctx.store.findById('mk-album-course', courseId);
+  if (!course) throw courseNotFound();
+  if (!belongsTo(course, albumId)) throw courseNotInAlbum();
+  const rights = await loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now());
+  if (!courseIsOpen(album, course, rights)) throw courseLocked();
+  return { album, course };
+}
+
+async function getAlbumDetail(ctx: ActionContext): Promise<Record<string, unknown>> {
+  const albumId = ctx.data.albumId as string;
+  const courseId = ctx.data.courseId as string | undefined;
+  const needCourseList = ctx.data.needCourseList === true;
+
+  if (courseId !== undefined) {
+    // A course was started: count the play where it was allowed, on the course and its album.
+    await listenableCourse(ctx, albumId, courseId);
+    await ctx.store.transaction(async (tx) => {
+      await tx.updateById('mk-album-course', courseId, { $inc: { play_times: 1 } });
+      await tx.updateById('mk-album', albumId, { $inc: { play_times: 1 } });
+    });
+    if (!needCourseList) return {};
+  }
+
+  const album = await findPublishedAlbum(ctx.store, albumId);
+  if (!album) throw albumNotFoundForDetail();
+  const rights = await loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now());
+  return albumDetail(ctx, album, rights, needCourseList);
+}
+
+/** One history entry per user and album, renewed with the course and time of each listen. */
+async function addListenHistory(ctx: ActionContext): Promise<Record<string, unknown>> {
+  const uid = ctx.uid();
+  const albumId = ctx.data.albumId as string;
+  const courseId = ctx.data.courseId as string;
+  await listenableCourse(ctx, albumId, courseId);
+  const entry = { course_id: courseId, add_date: ctx.now() };
+  const renew = () => ctx.store.update('mk-album-history', { uid, album_id: albumId }, { $set: entry });
+  if ((await renew()) > 0) return {};
+  try {
+    await ctx.store.insert('mk-album-history', { uid, album_id: albumId, ...entry });
+  } catch (err) {
+    // Another request created the entry between our update and insert: renew that one.
+    if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
+    await renew();
+  }
+  return {};
+}
+
+export function registerAlbumActions(registry: FunctionRegistry): void {
+  registry.register('app', 'album/getAlbumDetail', getAlbumDetail, {
+    auth: 'optional',
+    schema: {
+      properties: { albumId: ID, courseId: ID, needCourseList: { type: 'boolean' } },
+      required: ['albumId'],
+    },
+  });
+  registry.register('app', 'album/addListenHistory', addListenHistory, {
+    auth: 'required',
+    schema: { properties: { albumId: ID, courseId: ID }, required: ['albumId', 'courseId'] },
+  });
+}

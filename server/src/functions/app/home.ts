@@ -1,0 +1,115 @@
+/** `home/getHomeData`: banners, the two featured blocks, the category strip and the camp tab. */
+import type { DbRecord } from '@meroka/protocol';
+import type { DocumentStore } from '../../db/types';
+import { readSettings } from '../../domain/settings';
+import type { FileStorage } from '../../storage/file-storage';
+import type { ActionContext, FunctionRegistry } from '../registry';
+import { absoluteAddress, fileUrl } from './media';
+
+/** The strip's first entry, standing for all albums. */
+export const ALL_ALBUMS_CATEGORY = { _id: -1, name: '全部' } as const;
+
+interface HomeBlock {
+  categoryName: string;
+  albumList: Record<string, unknown>[];
+}
+
+/** The block's enabled albums, in the block's own order. */
+async function blockAlbums(store: DocumentStore, block: DbRecord | undefined): Promise<DbRecord[]> {
+  const ids = Array.isArray(block?.album_ids)
+    ? block.album_ids.filter((id): id is string => typeof id === 'string')
+    : [];
+  if (ids.length === 0) return [];
+  const found = await store.find('mk-album', { where: { _id: { $in: ids }, enable: true } });
+  const byId = new Map(found.map((album) => [album._id, album]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+async function blockA(store: DocumentStore, block: DbRecord | undefined): Promise<HomeBlock> {
+  const albums = await blockAlbums(store, block);
+  const courses =
+    albums.length === 0
+      ? []
+      : await store.find('mk-album-course', {
+          where: { $or: albums.map((album) => ({ album_ids: album._id })) },
+          field: 'name,order,album_ids',
+          orderby: 'order asc',
+        });
+  return {
+    categoryName: typeof block?.title === 'string' ? block.title : '',
+    albumList: albums.map((album) => ({
+      _id: album._id,
+      name: album.name,
+      courseList: courses
+        .filter((course) => Array.isArray(course.album_ids) && course.album_ids.includes(album._id))
+        .map((course) => ({ _id: course._id, name: course.name })),
+    })),
+  };
+}
+
+async function blockB(
+  store: DocumentStore,
+  files: FileStorage,
+  block: DbRecord | undefined,
+): Promise<HomeBlock> {
+  const albums = await blockAlbums(store, block);
+  return {
+    categoryName: typeof block?.title === 'string' ? block.title : '',
+    albumList: albums.map((album) => ({
+      _id: album._id,
+      name: album.name,
+      desc: album.desc,
+      icon: absoluteAddress(files, fileUrl(album.icon)),
+      play_times: album.play_times,
+    })),
+  };
+}
+
+async function getHomeData(ctx: ActionContext): Promise<Record<string, unknown>> {
+  const { store, files } = ctx;
+  const [banners, blocks, categories, settings] = await Promise.all([
+    store.find('mk-banner', { where: { enable: true }, orderby: 'order asc' }),
+    store.find('mk-home-block', { where: { enable: true }, orderby: 'order asc' }),
+    store.find('mk-category', { where: { enable: true }, field: 'name,order', orderby: 'order asc' }),
+    readSettings(store),
+  ]);
+  const [a, b] = await Promise.all([
+    blockA(
+      store,
+      blocks.find((block) => block.kind === 'a'),
+    ),
+    blockB(
+      store,
+      files,
+      blocks.find((block) => block.kind === 'b'),
+    ),
+  ]);
+  // Entry 0 always feeds block A and entry 1 block B; a missing block B is simply left off.
+  const albumData = b.albumList.length > 0 ? [a, b] : a.albumList.length > 0 ? [a] : [];
+  return {
+    data: {
+      bannerList: banners.map((banner) => {
+        const entry: Record<string, string> = {
+          url: absoluteAddress(files, typeof banner.url === 'string' ? banner.url : ''),
+        };
+        if (typeof banner.open_url === 'string' && banner.open_url !== '') entry.open_url = banner.open_url;
+        return entry;
+      }),
+      albumData,
+      categoryList: [
+        ALL_ALBUMS_CATEGORY,
+        ...categories.map((category) => ({ _id: category._id, name: category.name })),
+      ],
+      rightCategory: { _id: settings.rightCategoryId },
+      settings: {
+        vipPrice: settings.vipPrice,
+        dealerPrice: settings.dealerPrice,
+        storageBaseUrl: files.publicBaseUrl,
+      },
+    },
+  };
+}
+
+export function registerHomeActions(registry: FunctionRegistry): void {
+  registry.register('app', 'home/getHomeData', getHomeData, { auth: 'optional', schema: { properties: {} } });
+}

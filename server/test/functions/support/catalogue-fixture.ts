@@ -1,0 +1,81 @@
+/**
+ * A server with the app's catalogue actions over a real database (see ENGINES), a movable
+ * clock and a data folder of its own. Calls go through HTTP (inject), sessions and all.
+ */
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { FunctionResult } from '@meroka/protocol';
+import { loadConfig } from '../../../src/config';
+import type { DocumentDatabase, DocumentStore } from '../../../src/db/types';
+import { registerAppActions } from '../../../src/functions/app';
+import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
+import { buildServer } from '../../../src/http/server';
+import type { FileStorage } from '../../../src/storage/file-storage';
+import type { EngineCase } from '../../db/support/engines';
+import { TEST_SECRETS } from '../../http/support/http-fixture';
+
+export const START_TIME = Date.UTC(2026, 3, 1, 9, 0, 0);
+export const DAY = 24 * 60 * 60 * 1000;
+
+export interface CatalogueFixture {
+  app: FastifyInstance;
+  store: DocumentStore;
+  files: FileStorage;
+  dataDir: string;
+  clock: { now: number };
+  /** Calls `app` with `data`, as a guest or with a token. */
+  call(action: string, data?: Record<string, unknown>, token?: string): Promise<FunctionResult>;
+  /** Adds the user when missing and answers a token for them. */
+  signIn(uid: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function catalogueFixture(engine: EngineCase): Promise<CatalogueFixture> {
+  const clock = { now: START_TIME };
+  const opened = await engine.open(() => clock.now);
+  const { dataDir } = opened.location;
+  // The test database closes itself (and drops its schema); the server must not close it first.
+  const database: DocumentDatabase = {
+    dialect: opened.db.dialect,
+    store: opened.db.store,
+    execute: (request, caller) => opened.db.execute(request, caller),
+    close: async () => undefined,
+  };
+  const app = await buildServer({
+    config: loadConfig({
+      DATA_DIR: dataDir,
+      PUBLIC_URL: 'https://meroka.test',
+      APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    }),
+    database,
+    clock: () => clock.now,
+    secrets: TEST_SECRETS,
+    registerActions: [registerAppActions],
+  });
+  const { store } = database;
+  return {
+    app,
+    store,
+    files: app.services.files,
+    dataDir,
+    clock,
+    async call(action, data = {}, token) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/fn/app',
+        payload: { action, data },
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      return response.json<FunctionResult>();
+    },
+    async signIn(uid) {
+      if (!(await store.findById(USERS_COLLECTION, uid)))
+        await store.insert(USERS_COLLECTION, { _id: uid, nickname: uid });
+      return (await app.services.tokens.issue(uid)).token;
+    },
+    async close() {
+      await app.close();
+      await opened.close();
+    },
+  };
+}
