@@ -126,7 +126,8 @@ describe('signing in through the sandbox providers', () => {
   it('signs in distinct test users by their sandbox ids, with their nicknames', async () => {
     const alice = signedIn(await f.identity('loginByWeixin', { code: 'sandbox:alice:爱丽丝' }));
     const bob = signedIn(await f.identity('loginByWeixin', { code: 'sandbox:bob' }));
-    expect(alice.uid).not.toBe(bob.uid);
+    const xiaoming = signedIn(await f.identity('loginByWeixin', { code: 'sandbox:小明' }));
+    expect(new Set([alice.uid, bob.uid, xiaoming.uid]).size).toBe(3);
     expect(alice.userInfo.nickname).toBe('爱丽丝');
     expect(bob.userInfo.nickname).toBe('');
   });

@@ -6,7 +6,8 @@
 import { isMainlandMobile } from '../../../domain/mobile';
 import { CredentialRefused, type AppleProvider, type UniverifyProvider, type WeixinProvider } from './types';
 
-const SANDBOX_CODE = /^sandbox:([A-Za-z0-9_-]{1,64})(?::(.{1,32}))?$/u;
+/** Any id without spaces or colons, so a test user may well be called "小明". */
+const SANDBOX_CODE = /^sandbox:([^\s:]{1,64})(?::(\S.{0,31}))?$/u;
 
 export function parseSandboxCode(code: string): { id: string; nickname?: string } {
   const match = SANDBOX_CODE.exec(code);
