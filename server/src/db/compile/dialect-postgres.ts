@@ -40,10 +40,12 @@ function jsonAt(source: string, path: readonly string[]): string {
 export const postgresDialect: Dialect = {
   name: 'postgres',
   documentType: 'JSONB',
+  idType: 'TEXT COLLATE "C"',
   placeholder: (n) => `$${n}`,
+  // Text compares and sorts bytewise (collation "C"), as on SQLite, whatever the database's locale.
   scalar: (source, path, type) => {
     const cast = CASTS[type];
-    return cast === '' ? `(${textAt(source, path)})` : `((${textAt(source, path)})${cast})`;
+    return cast === '' ? `((${textAt(source, path)}) COLLATE "C")` : `((${textAt(source, path)})${cast})`;
   },
   listContains: (source, path, param) => `coalesce((${jsonAt(source, path)}) ? (${param})::text, false)`,
   listIntersects: (source, path, listParam) =>

@@ -12,6 +12,7 @@ function column(source: string): string {
 export const sqliteDialect: Dialect = {
   name: 'sqlite',
   documentType: 'TEXT',
+  idType: 'TEXT',
   placeholder: () => '?',
   scalar: (source, path) => `json_extract(${column(source)},${jsonPath(path)})`,
   listContains: (source, path, param) =>

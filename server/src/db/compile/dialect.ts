@@ -8,6 +8,8 @@ export interface Dialect {
   readonly name: DialectName;
   /** The SQL type of the document column. */
   readonly documentType: string;
+  /** The SQL type of the `_id` column. */
+  readonly idType: string;
   /** The n-th (1-based) bound parameter. */
   placeholder(n: number): string;
   /** One scalar inside the document of `source` (a table alias or `doc` in an index), typed for comparison. */

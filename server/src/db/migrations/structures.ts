@@ -60,7 +60,7 @@ export function declaredIndexes(dialect: Dialect): IndexStatement[] {
 export function tableStatements(dialect: Dialect): string[] {
   return COLLECTIONS.map(
     (collection) =>
-      `CREATE TABLE IF NOT EXISTS ${quoteIdent(tableName(collection))} (_id TEXT PRIMARY KEY, doc ${dialect.documentType} NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS ${quoteIdent(tableName(collection))} (_id ${dialect.idType} PRIMARY KEY, doc ${dialect.documentType} NOT NULL)`,
   );
 }
 

@@ -18,25 +18,44 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+export interface EmptyLocation {
+  location: { dataDir: string; databaseUrl?: string };
+  drop(): Promise<void>;
+}
+
 export interface EngineCase {
   name: 'sqlite' | 'postgres';
   open(clock?: () => number): Promise<TestDatabase>;
+  /** A place for a database that nothing has opened yet. */
+  empty(): Promise<EmptyLocation>;
+}
+
+function emptyDirectory(): EmptyLocation {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-db-'));
+  return { location: { dataDir }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+async function openIn(place: EmptyLocation, clock?: () => number): Promise<TestDatabase> {
+  try {
+    const db = await openDatabase({ ...place.location, ...(clock ? { clock } : {}) });
+    return {
+      db,
+      location: place.location,
+      async close() {
+        await db.close();
+        await place.drop();
+      },
+    };
+  } catch (err) {
+    await place.drop();
+    throw err;
+  }
 }
 
 const sqliteCase: EngineCase = {
   name: 'sqlite',
-  async open(clock) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-db-'));
-    const db = await openDatabase({ dataDir, ...(clock ? { clock } : {}) });
-    return {
-      db,
-      location: { dataDir },
-      async close() {
-        await db.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  },
+  open: (clock) => openIn(emptyDirectory(), clock),
+  empty: async () => emptyDirectory(),
 };
 
 function withSearchPath(url: string, schema: string): string {
@@ -46,47 +65,43 @@ function withSearchPath(url: string, schema: string): string {
 }
 
 function postgresCase(baseUrl: string): EngineCase {
-  return {
-    name: 'postgres',
-    async open(clock) {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: baseUrl });
-      await admin.connect();
+  const empty = async (): Promise<EmptyLocation> => {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: baseUrl });
+    await admin.connect();
+    try {
       await admin.query(`CREATE SCHEMA ${schema}`);
-      const databaseUrl = withSearchPath(baseUrl, schema);
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-db-'));
-      try {
-        const db = await openDatabase({ dataDir, databaseUrl, ...(clock ? { clock } : {}) });
-        return {
-          db,
-          location: { dataDir, databaseUrl },
-          async close() {
-            await db.close();
-            await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-            await admin.end();
-            fs.rmSync(dataDir, { recursive: true, force: true });
-          },
-        };
-      } catch (err) {
-        await admin.query(`DROP SCHEMA ${schema} CASCADE`).catch(() => undefined);
-        await admin.end();
-        throw err;
-      }
-    },
+    } finally {
+      await admin.end();
+    }
+    const directory = emptyDirectory();
+    return {
+      location: { dataDir: directory.location.dataDir, databaseUrl: withSearchPath(baseUrl, schema) },
+      async drop() {
+        const dropper = new pg.Client({ connectionString: baseUrl });
+        await dropper.connect();
+        await dropper.query(`DROP SCHEMA ${schema} CASCADE`).finally(() => dropper.end());
+        await directory.drop();
+      },
+    };
   };
+  return { name: 'postgres', empty, open: async (clock) => openIn(await empty(), clock) };
 }
 
-const missingInCi: EngineCase = {
+function missingInCi(): never {
+  throw new Error('CI=true needs TEST_DATABASE_URL: the PostgreSQL suite must run, not skip');
+}
+
+const postgresMissingInCi: EngineCase = {
   name: 'postgres',
-  open: async () => {
-    throw new Error('CI=true needs TEST_DATABASE_URL: the PostgreSQL suite must run, not skip');
-  },
+  open: async () => missingInCi(),
+  empty: async () => missingInCi(),
 };
 
 function engineCases(): EngineCase[] {
   const url = process.env.TEST_DATABASE_URL;
   if (url) return [sqliteCase, postgresCase(url)];
-  if (process.env.CI === 'true') return [sqliteCase, missingInCi];
+  if (process.env.CI === 'true') return [sqliteCase, postgresMissingInCi];
   return [sqliteCase];
 }
 

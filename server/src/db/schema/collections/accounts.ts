@@ -50,11 +50,14 @@ export const smsCode = collection(
   { indexes: [{ keys: ['mobile', 'type', 'add_date', '_id'] }], fill: { add_date: 'now' } },
 );
 
-/** Every code sent, for the daily caps per number and per client address. */
+/** Every code sent, for the daily caps per number and per client address; pruned by age. */
 export const smsSendLog = collection(
   'mk-sms-send-log',
   { mobile: text({ max: 32 }), ip: text({ max: 64 }), add_date: time() },
-  { indexes: [{ keys: ['mobile', 'add_date'] }, { keys: ['ip', 'add_date'] }], fill: { add_date: 'now' } },
+  {
+    indexes: [{ keys: ['mobile', 'add_date'] }, { keys: ['ip', 'add_date'] }, { keys: ['add_date'] }],
+    fill: { add_date: 'now' },
+  },
 );
 
 export const accountCollections = [users, smsCode, smsSendLog];
