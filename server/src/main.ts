@@ -1,10 +1,15 @@
 /** Starts one server process: settings from the environment, then listen until told to stop. */
+import { seedDemoIfEmpty } from './admin/seed-demo';
 import { loadConfig } from './config';
 import { buildServer } from './http/server';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer({ config, logger: true });
+  if (config.seedDemo) {
+    const { database, files } = app.services;
+    await seedDemoIfEmpty({ store: database.store, files, log: app.log });
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

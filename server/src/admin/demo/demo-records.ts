@@ -1,0 +1,149 @@
+/** Writes the demo catalogue's records; the caller runs it inside one transaction. */
+import type { DocumentStore } from '../../db/types';
+import { settingEntries } from '../../domain/settings';
+import type { FileStorage } from '../../storage/file-storage';
+import {
+  DEMO_ALBUMS,
+  DEMO_ARTICLES,
+  DEMO_BANNERS,
+  DEMO_BROADCASTS,
+  DEMO_CATEGORIES,
+  DEMO_HOME_BLOCKS,
+  DEMO_TEACHERS,
+  TRAINING_CAMP_CATEGORY,
+} from './catalogue';
+import type { DemoAlbum } from './catalogue-types';
+import {
+  audioPath,
+  bannerPath,
+  coverPath,
+  introductionPath,
+  pagePath,
+  PICTURE_PATHS,
+  videoPath,
+} from './demo-files';
+import { lengthText, trackById } from './tracks';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+function albumRecord(
+  album: DemoAlbum,
+  files: FileStorage,
+  ids: { categories: Map<string, string>; teachers: Map<string, string> },
+  now: number,
+) {
+  const picture = { url: files.publicUrl(introductionPath(album)) };
+  const record: Record<string, unknown> = {
+    name: album.name,
+    desc: album.desc,
+    icon: { url: files.publicUrl(coverPath(album)) },
+    introduce_icon: picture,
+    image_mode: album.imageMode === true,
+    price: album.price,
+    vip_price: album.vipPrice,
+    vip_free: album.vipFree,
+    course_count: album.courseCount,
+    play_times: album.playTimes,
+    order: album.order,
+    category_ids: album.categories.map((key) => ids.categories.get(key)),
+    teacher_ids: album.teachers.map((key) => ids.teachers.get(key)),
+    enable: album.enable,
+    show_in_list: album.showInList,
+    // Newest first in search: later albums of the list were added earlier.
+    add_date: now - album.order * DAY,
+  };
+  if (album.imageMode) record.image_content = picture;
+  if (album.shareTitle) record.share_title = album.shareTitle;
+  if (album.shareDesc) record.share_desc = album.shareDesc;
+  return record;
+}
+
+/** `privateIds` maps the path of each private demo file to its stored `cloud://` id. */
+export async function writeDemoRecords(
+  store: DocumentStore,
+  files: FileStorage,
+  privateIds: ReadonlyMap<string, string>,
+  now: number,
+): Promise<void> {
+  const privateFile = (relPath: string) => {
+    const url = privateIds.get(relPath);
+    if (url === undefined) throw new Error(`demo file ${relPath} was not stored`);
+    return { url };
+  };
+
+  const categories = new Map<string, string>();
+  for (const { key, name, order, enable } of DEMO_CATEGORIES) {
+    categories.set(key, await store.insert('mk-category', { name, order, enable }));
+  }
+  const teachers = new Map<string, string>();
+  for (const { key, name } of DEMO_TEACHERS) teachers.set(key, await store.insert('mk-teacher', { name }));
+
+  const albums = new Map<string, string>();
+  for (const album of DEMO_ALBUMS) {
+    const albumId = await store.insert('mk-album', albumRecord(album, files, { categories, teachers }, now));
+    albums.set(album.key, albumId);
+    for (const [index, course] of album.courses.entries()) {
+      const track = trackById(course.track);
+      const record: Record<string, unknown> = {
+        name: course.name,
+        order: index + 1,
+        course_length: lengthText(track.seconds),
+        duration: track.seconds,
+        play_times: course.playTimes,
+        media_file: privateFile(audioPath(course.track)),
+        album_ids: [albumId],
+        free_trial: course.freeTrial === true,
+        add_date: now - album.order * DAY + index * 60_000,
+      };
+      if (course.video) record.video_file = privateFile(videoPath());
+      await store.insert('mk-album-course', record);
+    }
+  }
+
+  for (const [index, banner] of DEMO_BANNERS.entries()) {
+    const record: Record<string, unknown> = {
+      url: files.publicUrl(bannerPath(banner.file)),
+      order: index + 1,
+      enable: true,
+    };
+    if (banner.target.kind === 'web') record.open_url = files.publicUrl(pagePath(banner.target.page));
+    if (banner.target.kind === 'album')
+      record.open_url = `/pages/album/album-detail?albumId=${albums.get(banner.target.album)}`;
+    await store.insert('mk-banner', record);
+  }
+  for (const block of DEMO_HOME_BLOCKS) {
+    await store.insert('mk-home-block', {
+      title: block.title,
+      kind: block.kind,
+      order: block.order,
+      album_ids: block.albums.map((key) => albums.get(key)),
+      enable: true,
+    });
+  }
+
+  const settings = settingEntries({
+    rightCategoryId: categories.get(TRAINING_CAMP_CATEGORY),
+    dealerDetailUrl: files.publicUrl(pagePath('dealer-programme.svg')),
+    vipCardUrl: files.publicUrl(PICTURE_PATHS.vipCard),
+    btnPartnerUrl: files.publicUrl(PICTURE_PATHS.btnPartner),
+    btnInviteUrl: files.publicUrl(PICTURE_PATHS.btnInvite),
+  });
+  for (const entry of settings) await store.insert('mk-setting', entry);
+  await store.insert('mk-setting-qrcode', {
+    buy_pop_image: { url: files.publicUrl(PICTURE_PATHS.buyPopImage) },
+    share_image: { url: files.publicUrl(PICTURE_PATHS.shareImage) },
+    my_qrcode_bg: { url: files.publicUrl(PICTURE_PATHS.posterBackground) },
+  });
+
+  for (const article of DEMO_ARTICLES)
+    await store.insert('opendb-news-articles', { ...article, add_date: now });
+  for (const message of DEMO_BROADCASTS) {
+    await store.insert('mk-msg', {
+      type: 2,
+      title: message.title,
+      content: message.content,
+      timestamp: now - message.minutesAgo * 60_000,
+      read: false,
+    });
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * Seeds the demo catalogue into a database that holds no albums and no users. A database with
+ * data is never touched, and running it again changes nothing: files are written only where
+ * missing, and the records go in one transaction guarded by a unique marker setting.
+ */
+import fs from 'node:fs/promises';
+import type { DocumentStore } from '../db/types';
+import { isDbError } from '../errors';
+import { CLOUD_ID_PREFIX, type FileStorage } from '../storage/file-storage';
+import { demoFiles } from './demo/demo-files';
+import { writeDemoRecords } from './demo/demo-records';
+
+/** Written with the catalogue; its unique key makes a second, concurrent seed fail cleanly. */
+export const DEMO_MARKER_KEY = 'DEMO_SEEDED_AT';
+
+export interface SeedLog {
+  info(message: string): void;
+}
+
+export interface SeedDemoOptions {
+  store: DocumentStore;
+  files: FileStorage;
+  log: SeedLog;
+  now?: () => number;
+}
+
+export type SeedOutcome = 'seeded' | 'not-empty';
+
+async function holdsData(store: DocumentStore): Promise<boolean> {
+  const [albums, users] = await Promise.all([store.count('mk-album'), store.count('uni-id-users')]);
+  return albums > 0 || users > 0;
+}
+
+async function exists(path: string | null): Promise<boolean> {
+  if (path === null) return false;
+  try {
+    return (await fs.stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The `cloud://` id of a private file stored earlier under `relPath`. Private files live in
+ * folders with random names, so an earlier run's copy is found by looking in each of them.
+ */
+async function storedPrivateId(files: FileStorage, relPath: string): Promise<string | null> {
+  let folders: string[];
+  try {
+    folders = await fs.readdir(files.areaDir('private'));
+  } catch {
+    return null;
+  }
+  for (const folder of folders) {
+    const id = `${CLOUD_ID_PREFIX}${folder}/${relPath}`;
+    const stored = files.relPathOf(id);
+    if (stored !== null && (await exists(files.filePath('private', stored)))) return id;
+  }
+  return null;
+}
+
+/** Writes the demo's files that are not stored yet; answers the `cloud://` id of each private one by path. */
+export async function writeDemoFiles(files: FileStorage): Promise<Map<string, string>> {
+  const privateIds = new Map<string, string>();
+  for (const file of demoFiles()) {
+    if (file.area === 'public') {
+      if (!(await exists(files.filePath('public', file.relPath))))
+        await files.putPublic(file.relPath, file.bytes());
+      continue;
+    }
+    const id =
+      (await storedPrivateId(files, file.relPath)) ?? (await files.putPrivate(file.relPath, file.bytes()));
+    privateIds.set(file.relPath, id);
+  }
+  return privateIds;
+}
+
+export async function seedDemoIfEmpty(options: SeedDemoOptions): Promise<SeedOutcome> {
+  const { store, files, log } = options;
+  const now = options.now ?? Date.now;
+  if (await holdsData(store)) return 'not-empty';
+
+  const started = Date.now();
+  const privateIds = await writeDemoFiles(files);
+  try {
+    const outcome = await store.transaction(async (tx): Promise<SeedOutcome> => {
+      if (await holdsData(tx)) return 'not-empty';
+      await tx.insert('mk-setting', { key: DEMO_MARKER_KEY, value: String(now()) });
+      await writeDemoRecords(tx, files, privateIds, now());
+      return 'seeded';
+    });
+    if (outcome === 'seeded') log.info(`demo catalogue seeded in ${Date.now() - started} ms`);
+    return outcome;
+  } catch (err) {
+    // Another process seeded at the same moment and its marker won.
+    if (isDbError(err) && err.code === 'DUPLICATE_KEY') return 'not-empty';
+    throw err;
+  }
+}
