@@ -93,8 +93,9 @@ describe('the caller of a request', () => {
 });
 
 describe('session lifetime', () => {
-  it('expires after seven days', async () => {
+  it('expires after seven days, also for a token checked before', async () => {
     const token = await fx.signIn('u1');
+    expect((await whoami(bearer(token))).json()).toEqual({ code: 0, uid: 'u1' });
     fx.clock.now += SESSION_TTL_MS + 1000;
     try {
       expect((await whoami(bearer(token))).json()).toMatchObject(SESSION_RESULT_CODES.tokenExpired);

@@ -27,6 +27,12 @@ interface SessionClaims {
   tv: number;
 }
 
+interface VerifiedToken extends SessionClaims {
+  expiresAtMs: number;
+}
+
+const VERIFIED_CACHE_SIZE = 10_000;
+
 function readClaims(payload: Record<string, unknown>): SessionClaims | null {
   const { uid, tv } = payload;
   if (typeof uid !== 'string' || uid === '' || typeof tv !== 'number' || !Number.isInteger(tv) || tv < 0) {
@@ -37,6 +43,11 @@ function readClaims(payload: Record<string, unknown>): SessionClaims | null {
 
 export class SessionTokens {
   private readonly key: Uint8Array;
+  /**
+   * Claims of tokens whose signature has been checked. A token is an immutable string, so its
+   * signature needs checking once; expiry and token version are still checked on every call.
+   */
+  private readonly verified = new Map<string, VerifiedToken>();
 
   constructor(
     secret: string,
@@ -71,22 +82,31 @@ export class SessionTokens {
     return this.sign(uid, tv);
   }
 
-  async check(token: string): Promise<SessionCheck> {
-    let claims: SessionClaims | null;
-    let expiresAtMs: number;
+  /** The claims of a token with a good signature and shape, or why it has none. */
+  private async verify(token: string): Promise<VerifiedToken | 'invalid' | 'expired'> {
+    const known = this.verified.get(token);
+    if (known) return known.expiresAtMs <= this.now() ? 'expired' : known;
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
         requiredClaims: ['exp', 'iat'],
       });
-      claims = readClaims(payload);
-      expiresAtMs = (payload.exp ?? 0) * 1000;
+      const claims = readClaims(payload);
+      if (!claims) return 'invalid';
+      const verified = { ...claims, expiresAtMs: (payload.exp ?? 0) * 1000 };
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+      this.verified.set(token, verified);
+      return verified;
     } catch (err) {
-      if (err instanceof joseErrors.JWTExpired) return { status: 'expired' };
-      return { status: 'invalid' };
+      return err instanceof joseErrors.JWTExpired ? 'expired' : 'invalid';
     }
-    if (!claims) return { status: 'invalid' };
+  }
+
+  async check(token: string): Promise<SessionCheck> {
+    const claims = await this.verify(token);
+    if (claims === 'invalid' || claims === 'expired') return { status: claims };
+    const { expiresAtMs } = claims;
 
     // A deleted user has no version any more: their tokens are revoked with them.
     const current = await this.tokenVersion(claims.uid);
