@@ -112,14 +112,3 @@ export function drawDefaultAvatar(size = 200): Buffer {
   p.disc(size / 2, size * 1.02, size * 0.38, hex('#E2C6B4'));
   return p.toPng();
 }
-
-/** The background of the personal QR code poster: warm gradient, a white card area for the code. */
-export function drawPosterBackground(width = 750, height = 1334): Buffer {
-  const p = new Picture(width, height).gradient(hex('#F9D9CF'), hex(BEIGE_LIGHT), 90);
-  p.glow(width * 0.8, height * 0.12, width * 0.6, WHITE, 0.6);
-  p.disc(width * 0.15, height * 0.16, width * 0.12, hex(BRAND_RED), 0.18);
-  p.ring(width * 0.82, height * 0.3, width * 0.2, width * 0.02, hex(BRAND_RED), 0.2);
-  p.wave(height * 0.62, width * 0.03, width * 0.8, 0.6, hex('#F3C4B6'), 0.5);
-  p.roundedRect(width * 0.12, height * 0.66, width * 0.76, height * 0.28, width * 0.04, WHITE, 0.92);
-  return p.toPng();
-}
