@@ -62,8 +62,9 @@ function scheduleRetry(): void {
   retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
   retryTimer = setTimeout(() => {
     retryTimer = null;
-    connectedToken = '';
-    sync();
+    const token = listeners.size > 0 ? storedToken() : '';
+    if (token === '') disconnect();
+    else connect(token);
   }, delay);
 }
 
@@ -94,6 +95,7 @@ function sync(): void {
     return;
   }
   if (token === connectedToken && (source || retryTimer)) return;
+  // Another session: its stream may well be accepted, so no reason to wait.
   retryMs = FIRST_RETRY_MS;
   connect(token);
 }

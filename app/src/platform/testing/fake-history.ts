@@ -54,6 +54,10 @@ export class FakeHistory implements HistoryPort {
     this.go(-1);
   }
 
+  userForward(): void {
+    this.go(1);
+  }
+
   /** The user types an address: a new entry without state. */
   userTypes(hash: string): void {
     this.entries = [...this.entries.slice(0, this.index + 1), { state: null, hash }];

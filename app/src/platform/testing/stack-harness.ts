@@ -1,0 +1,110 @@
+/**
+ * The real page stack, navigation and shell over recording pages and an in-memory browser
+ * history. Each harness loads fresh modules, so no state leaks from one test to the next.
+ */
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
+import { vi } from 'vitest';
+import type * as Pages from '@/pages';
+import type * as Navigation from '../navigation';
+import type * as PageStack from '../page-stack';
+import { FakeHistory } from './fake-history';
+
+/** Paths the test registry builds; any other row of the registry has no loader. */
+export const TEST_PAGES = [
+  'pages/home/home',
+  'pages/listening/listening',
+  'pages/msg/msg',
+  'pages/ucenter/ucenter',
+  'pages/album/album-detail',
+  'pages/album/album-desc',
+  'pages/ucenter/about/about',
+  'pagesB/search/search',
+] as const;
+
+interface TestRegistry {
+  components: Map<string, Component>;
+  failing: Set<string>;
+}
+
+// One registry however often the modules are reloaded: the mocked registry module and the
+// harness must see the same pages.
+const globalSlot = globalThis as { merokaTestPages?: TestRegistry };
+export const testRegistry: TestRegistry = (globalSlot.merokaTestPages ??= {
+  components: new Map(),
+  failing: new Set(),
+});
+
+/** Put in a `vi.mock('@/pages', ...)` factory: the real rows, loaders for `TEST_PAGES` only. */
+export async function mockedPagesModule(importOriginal: () => Promise<typeof Pages>) {
+  const original = await importOriginal();
+  const pageLoaders = Object.fromEntries(
+    TEST_PAGES.map((path) => [
+      path,
+      () =>
+        testRegistry.failing.has(path)
+          ? Promise.reject(new Error(`chunk of ${path} failed`))
+          : Promise.resolve({ default: testRegistry.components.get(path) as Component }),
+    ]),
+  );
+  return { ...original, pageLoaders };
+}
+
+export function shortName(path: string): string {
+  return path.split('/').slice(-1)[0] ?? path;
+}
+
+export interface StackHarness {
+  log: string[];
+  history: FakeHistory;
+  wrapper: VueWrapper;
+  navigation: typeof Navigation;
+  stack: typeof PageStack;
+  routes(): string[];
+  /** Lets queued navigations, renders and history traversals finish. */
+  settle(): Promise<void>;
+}
+
+export async function startStack(history = new FakeHistory()): Promise<StackHarness> {
+  vi.resetModules();
+  testRegistry.failing.clear();
+  const hooks = await import('../page-hooks');
+  const navigation = await import('../navigation');
+  const stack = await import('../page-stack');
+  const { default: PageStackView } = await import('@/shell/PageStackView.vue');
+  const log: string[] = [];
+
+  for (const path of TEST_PAGES) {
+    const name = shortName(path);
+    testRegistry.components.set(
+      path,
+      defineComponent({
+        name: `test-${name}`,
+        setup() {
+          hooks.onLoad((query) => log.push(`${name}.onLoad ${JSON.stringify(query)}`));
+          hooks.onShow(() => log.push(`${name}.onShow`));
+          hooks.onHide(() => log.push(`${name}.onHide`));
+          hooks.onUnload(() => log.push(`${name}.onUnload`));
+          hooks.onReady(() => log.push(`${name}.onReady`));
+          return () => h('div', { class: `test-page test-page--${name}` }, name);
+        },
+      }),
+    );
+  }
+
+  const wrapper = mount(PageStackView, { attachTo: document.body });
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  await navigation.startNavigation(history);
+  await settle();
+  return {
+    log,
+    history,
+    wrapper,
+    navigation,
+    stack,
+    routes: () => navigation.getCurrentPages().map((page) => shortName(page.route)),
+    settle,
+  };
+}
