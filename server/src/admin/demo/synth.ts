@@ -81,7 +81,7 @@ function addTone(
   }
   for (const { ratio, gain } of partials) {
     const step = (hz * ratio * TABLE_SIZE) / SAMPLE_RATE;
-    if (step >= TABLE_SIZE / 2) continue; // above Nyquist
+    if (step >= TABLE_SIZE * 0.35) continue; // keep well below Nyquist: no harsh aliasing
     let phase = ((((begin - startSample) * step) % TABLE_SIZE) + TABLE_SIZE) % TABLE_SIZE;
     for (let i = 0; i < count; i++) {
       const idx = phase | 0;
@@ -168,7 +168,7 @@ export function synthesiseTrack(spec: TrackSpec): Float32Array {
     if (random() > 0.42) continue;
     position = Math.max(0, Math.min(9, position + Math.round((random() - 0.5) * 3)));
     const octave = Math.floor(position / 5);
-    const note = spec.rootMidi + 24 + 12 * octave + (pentatonic[position % 5] ?? 0);
+    const note = spec.rootMidi + 12 + 12 * octave + (pentatonic[position % 5] ?? 0);
     addTone(
       out,
       Math.round(t * SAMPLE_RATE),
