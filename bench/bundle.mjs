@@ -104,7 +104,8 @@ function main() {
   console.log(`${''.padEnd(34)}${'JS KB gz'.padStart(10)}${'CSS KB gz'.padStart(10)}`);
   console.log(row(`first screen (${jsFiles.size} js, ${cssFiles.size} css)`, firstJs, firstCss));
   console.log(row('budget', BUDGET_JS_KB, BUDGET_CSS_KB));
-  console.log(row(`whole build (${allFiles.length} files)`, totalJs, totalCss));
+  const codeFiles = allFiles.filter((f) => f.endsWith('.js') || f.endsWith('.css'));
+  console.log(row(`whole build (${codeFiles.length} js+css)`, totalJs, totalCss));
   console.log(
     `first screen / whole build: JS ${((firstJs / totalJs) * 100).toFixed(0)}%, CSS ${totalCss ? ((firstCss / totalCss) * 100).toFixed(0) : 0}%`,
   );

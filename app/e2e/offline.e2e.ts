@@ -29,7 +29,7 @@ describe('the installable web app', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 15_000 });
-    expect(await page.title()).toBe('Meroka');
+    expect(await page.title()).toBe('首页');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.close();
   });
