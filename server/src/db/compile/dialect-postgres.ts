@@ -55,6 +55,7 @@ export const postgresDialect: Dialect = {
     ignoreCase
       ? `strpos(lower(${expr}), lower((${param})::text)) > 0`
       : `strpos(${expr}, (${param})::text) > 0`,
+  withoutAffinity: (column) => column,
   bind: (value) => value,
   bindList: (values) => values,
   literal: (value, type) => {

@@ -22,6 +22,7 @@ export const sqliteDialect: Dialect = {
   inList: (expr, listParam) => `${expr} IN (SELECT value FROM json_each(${listParam}))`,
   textContains: (expr, param, ignoreCase) =>
     ignoreCase ? `instr(lower(${expr}), lower(${param})) > 0` : `instr(${expr}, ${param}) > 0`,
+  withoutAffinity: (column) => `+${column}`,
   bind: (value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value),
   bindList: (values) => JSON.stringify(values),
   literal: (value) => {

@@ -22,6 +22,8 @@ export interface Dialect {
   inList(expr: string, listParam: string, type: ScalarType): string;
   /** `expr` holds the bound text as a literal substring. */
   textContains(expr: string, param: string, ignoreCase: boolean): string;
+  /** A column compared with an indexed JSON expression (SQLite's column affinity would defeat the index). */
+  withoutAffinity(column: string): string;
   /** A value as the driver takes it for a column of `type`. */
   bind(value: Literal, type: ScalarType): unknown;
   /** A list of values as one parameter (see `inList`). */

@@ -27,16 +27,14 @@ export function readCondition(
 ): Condition<ResolvedField> {
   const access = accessOf(collection.name);
   if (access.read === undefined) throw denied(`${collection.name} cannot be read`);
-  const parts = [ruleCondition(collection, access.read)];
-  const seen = new Set<string>();
+  // Parsed rules are shared objects, so a rule that several fields carry is ANDed in once.
+  const parts = new Set([ruleCondition(collection, access.read)]);
   for (const field of named) {
-    if (seen.has(field.top)) continue;
-    seen.add(field.top);
     const rule = access.fields?.[field.top];
     if (rule === false) throw denied(`${collection.name}.${field.top} cannot be read`);
-    if (rule !== undefined && rule !== true) parts.push(ruleCondition(collection, rule));
+    if (rule !== undefined && rule !== true) parts.add(ruleCondition(collection, rule));
   }
-  return and(parts);
+  return and([...parts]);
 }
 
 export interface DefaultVisibility {

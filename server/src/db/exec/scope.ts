@@ -99,7 +99,7 @@ export function fromSql(scope: Scope, sink: ParamSink): string {
   const { dialect } = scope;
   const key = dialect.scalar(SIDE_ALIAS, [overlay.recordKey], 'ref');
   const owner = dialect.scalar(SIDE_ALIAS, [overlay.callerKey], 'ref');
-  return `${table} LEFT JOIN ${quoteIdent(tableName(side))} AS ${SIDE_ALIAS} ON ${key} = ${ALIAS}._id AND ${owner} = ${sink.callerId(false)}`;
+  return `${table} LEFT JOIN ${quoteIdent(tableName(side))} AS ${SIDE_ALIAS} ON ${key} = ${dialect.withoutAffinity(`${ALIAS}._id`)} AND ${owner} = ${sink.callerId(false)}`;
 }
 
 /** Hides records the caller marked deleted. */

@@ -41,6 +41,7 @@ export const album = collection(
   {
     indexes: [
       { keys: ['enable', 'show_in_list', 'order', '_id'] },
+      { keys: ['enable', 'order', '_id'] },
       { keys: ['enable', 'add_date', '_id'] },
       { keys: ['category_ids'], list: true },
     ],
