@@ -86,6 +86,8 @@ export async function startStack(history = new FakeHistory()): Promise<StackHarn
           hooks.onHide(() => log.push(`${name}.onHide`));
           hooks.onUnload(() => log.push(`${name}.onUnload`));
           hooks.onReady(() => log.push(`${name}.onReady`));
+          hooks.onReachBottom(() => log.push(`${name}.onReachBottom`));
+          hooks.onPullDownRefresh(() => log.push(`${name}.onPullDownRefresh`));
           return () => h('div', { class: `test-page test-page--${name}` }, name);
         },
       }),

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startStack, type StackHarness } from './testing/stack-harness';
+
+vi.mock('@/pages', async (importOriginal) => {
+  const { mockedPagesModule } = await import('./testing/stack-harness');
+  return mockedPagesModule(importOriginal);
+});
+
+let harness: StackHarness | null = null;
+afterEach(() => {
+  harness?.wrapper.unmount();
+  harness = null;
+  vi.restoreAllMocks();
+});
+
+/** A document `height` px tall, scrolled to `scrollY` in a window 800 px high. */
+function layout(height: number, scrollY: number): void {
+  vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(height);
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+  vi.spyOn(window, 'scrollY', 'get').mockReturnValue(scrollY);
+  window.dispatchEvent(new Event('scroll'));
+}
+
+async function open(): Promise<StackHarness> {
+  harness = await startStack();
+  const { watchPageScroll } = await import('./page-scroll');
+  watchPageScroll();
+  harness.log.length = 0;
+  return harness;
+}
+
+describe('reaching the bottom of a page', () => {
+  it('fires once per arrival, within 50 px of the end, and again after the page grew', async () => {
+    const { log } = await open();
+    layout(3000, 0);
+    layout(3000, 2140);
+    expect(log).toEqual([]);
+    layout(3000, 2160);
+    layout(3000, 2200);
+    expect(log).toEqual(['home.onReachBottom']);
+    // New rows arrived: the end moved away, the next arrival counts.
+    layout(4000, 2200);
+    layout(4000, 3200);
+    expect(log).toEqual(['home.onReachBottom', 'home.onReachBottom']);
+  });
+
+  it('goes to the top page only; a page that comes back at its bottom does not fire by reappearing', async () => {
+    const { log, navigation, settle } = await open();
+    layout(3000, 0);
+    await navigation.navigateTo({ url: '/pages/album/album-detail', animationType: 'none' });
+    await settle();
+    layout(3000, 2200);
+    expect(log.filter((line) => line.endsWith('onReachBottom'))).toEqual([]);
+    layout(3000, 0);
+    layout(3000, 2200);
+    await navigation.navigateBack();
+    await settle();
+    layout(3000, 2200);
+    expect(log.filter((line) => line.endsWith('onReachBottom'))).toEqual(['album-detail.onReachBottom']);
+  });
+});
+
+function touch(target: Element, type: string, clientY: number): void {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY }] });
+  target.dispatchEvent(event);
+}
+
+function pull(target: Element, distance: number): void {
+  touch(target, 'touchstart', 100);
+  touch(target, 'touchmove', 100 + distance / 2);
+  touch(target, 'touchmove', 100 + distance);
+  touch(target, 'touchend', 100 + distance);
+}
+
+describe('pull-down refresh', () => {
+  it('startPullDownRefresh runs the top page hook once and shows the indicator until stopped', async () => {
+    const { log, wrapper } = await open();
+    const hooks = await import('./page-hooks');
+    await hooks.startPullDownRefresh();
+    await hooks.startPullDownRefresh();
+    await wrapper.vm.$nextTick();
+    expect(log).toEqual(['home.onPullDownRefresh']);
+    expect(wrapper.find('.pull-indicator').isVisible()).toBe(true);
+
+    hooks.stopPullDownRefresh();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.pull-indicator').isVisible()).toBe(false);
+  });
+
+  it('a pull from the top past the threshold refreshes; a short pull or a scrolled page does not', async () => {
+    const { log, wrapper } = await open();
+    const hooks = await import('./page-hooks');
+    await hooks.startPullDownRefresh();
+    hooks.stopPullDownRefresh();
+    log.length = 0;
+    const page = wrapper.find('.page-frame--flow .page').element;
+
+    layout(3000, 0);
+    pull(page, 100);
+    expect(log).toEqual([]);
+    layout(3000, 300);
+    pull(page, 400);
+    expect(log).toEqual([]);
+    layout(3000, 0);
+    pull(page, 400);
+    expect(log).toEqual(['home.onPullDownRefresh']);
+  });
+
+  it('a page that never asked for it cannot be pulled', async () => {
+    const { log, wrapper } = await open();
+    layout(3000, 0);
+    pull(wrapper.find('.page-frame--flow .page').element, 400);
+    expect(log).toEqual([]);
+  });
+});
