@@ -76,8 +76,16 @@ export class FileStorage {
   }
 
   publicUrl(relPath: string): string {
+    return `${this.publicUrlBase}${this.publicPath(relPath)}`;
+  }
+
+  /**
+   * The address of a public file on this server without scheme and host. Records keep this form,
+   * so they stay right when the server is reached under another address.
+   */
+  publicPath(relPath: string): string {
     if (cleanRelPath(relPath) === null) throw badPath(relPath);
-    return `${this.publicBaseUrl}${encodeRelPath(relPath)}`;
+    return `/files/public/${encodeRelPath(relPath)}`;
   }
 
   /**

@@ -88,7 +88,7 @@ describe.each(ENGINES)('demo seed on $name', (engine) => {
     expect(await f.store.count('mk-msg', { type: 2 })).toBeGreaterThanOrEqual(2);
     const settings = await readSettings(f.store);
     expect(await f.store.findById('mk-category', settings.rightCategoryId)).toMatchObject({ name: '训练营' });
-    expect(settings.dealerDetailUrl).toMatch(/^https:\/\/meroka\.test\/files\/public\//);
+    expect(settings.dealerDetailUrl).toMatch(/^\/files\/public\//);
   });
 
   it('stores real WAV audio whose length is the course length', async () => {
@@ -117,7 +117,8 @@ describe.each(ENGINES)('demo seed on $name', (engine) => {
       ),
       ...(await f.store.find('mk-banner')).map((b) => String(b.url)),
     ];
-    const base = f.files.publicBaseUrl;
+    // Records keep addresses without scheme and host, so a server moved to another address still finds them.
+    const base = '/files/public/';
     for (const url of urls) {
       expect(url.startsWith(base)).toBe(true);
       expect(

@@ -32,11 +32,11 @@ function albumRecord(
   ids: { categories: Map<string, string>; teachers: Map<string, string> },
   now: number,
 ) {
-  const picture = { url: files.publicUrl(introductionPath(album)) };
+  const picture = { url: files.publicPath(introductionPath(album)) };
   const record: Record<string, unknown> = {
     name: album.name,
     desc: album.desc,
-    icon: { url: files.publicUrl(coverPath(album)) },
+    icon: { url: files.publicPath(coverPath(album)) },
     introduce_icon: picture,
     image_mode: album.imageMode === true,
     price: album.price,
@@ -102,11 +102,11 @@ export async function writeDemoRecords(
 
   for (const [index, banner] of DEMO_BANNERS.entries()) {
     const record: Record<string, unknown> = {
-      url: files.publicUrl(bannerPath(banner.file)),
+      url: files.publicPath(bannerPath(banner.file)),
       order: index + 1,
       enable: true,
     };
-    if (banner.target.kind === 'web') record.open_url = files.publicUrl(pagePath(banner.target.page));
+    if (banner.target.kind === 'web') record.open_url = files.publicPath(pagePath(banner.target.page));
     if (banner.target.kind === 'album')
       record.open_url = `/pages/album/album-detail?albumId=${albums.get(banner.target.album)}`;
     await store.insert('mk-banner', record);
@@ -123,16 +123,16 @@ export async function writeDemoRecords(
 
   const settings = settingEntries({
     rightCategoryId: categories.get(TRAINING_CAMP_CATEGORY),
-    dealerDetailUrl: files.publicUrl(pagePath('dealer-programme.svg')),
-    vipCardUrl: files.publicUrl(PICTURE_PATHS.vipCard),
-    btnPartnerUrl: files.publicUrl(PICTURE_PATHS.btnPartner),
-    btnInviteUrl: files.publicUrl(PICTURE_PATHS.btnInvite),
+    dealerDetailUrl: files.publicPath(pagePath('dealer-programme.svg')),
+    vipCardUrl: files.publicPath(PICTURE_PATHS.vipCard),
+    btnPartnerUrl: files.publicPath(PICTURE_PATHS.btnPartner),
+    btnInviteUrl: files.publicPath(PICTURE_PATHS.btnInvite),
   });
   for (const entry of settings) await store.insert('mk-setting', entry);
   await store.insert('mk-setting-qrcode', {
-    buy_pop_image: { url: files.publicUrl(PICTURE_PATHS.buyPopImage) },
-    share_image: { url: files.publicUrl(PICTURE_PATHS.shareImage) },
-    my_qrcode_bg: { url: files.publicUrl(PICTURE_PATHS.posterBackground) },
+    buy_pop_image: { url: files.publicPath(PICTURE_PATHS.buyPopImage) },
+    share_image: { url: files.publicPath(PICTURE_PATHS.shareImage) },
+    my_qrcode_bg: { url: files.publicPath(PICTURE_PATHS.posterBackground) },
   });
 
   for (const article of DEMO_ARTICLES)

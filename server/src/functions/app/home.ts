@@ -92,7 +92,12 @@ async function getHomeData(ctx: ActionContext): Promise<Record<string, unknown>>
         const entry: Record<string, string> = {
           url: absoluteAddress(files, typeof banner.url === 'string' ? banner.url : ''),
         };
-        if (typeof banner.open_url === 'string' && banner.open_url !== '') entry.open_url = banner.open_url;
+        if (typeof banner.open_url === 'string' && banner.open_url !== '') {
+          // A page kept in our own storage is a web address; app page paths pass unchanged.
+          entry.open_url = banner.open_url.startsWith('/files/')
+            ? absoluteAddress(files, banner.open_url)
+            : banner.open_url;
+        }
         return entry;
       }),
       albumData,
