@@ -230,6 +230,25 @@ describe('progress step', () => {
     expect(cloud.calls).toHaveLength(2);
   });
 
+  it('records no listen for a guest, whose resume point is still kept', () => {
+    const facility = new FakeFacility();
+    const storage = new FakeStorage();
+    const cloud = fakeCloud();
+    const engine = new AudioEngine(
+      { continuePlay: true },
+      { facility, storage, callFunction: cloud.callFunction, isSignedIn: () => false },
+    );
+    engine.setAudio(queueOf(3));
+    engine.operate(0);
+    facility.starts(100);
+    for (let position = 0; position <= 35; position += 0.25) {
+      vi.advanceTimersByTime(250);
+      facility.reach(position);
+    }
+    expect(cloud.calls).toHaveLength(0);
+    expect(storage.getStorageSync('albumPlayTimea1')).toMatchObject({ currentValue: 35 });
+  });
+
   it('records nothing before second 30', () => {
     const { cloud, play, playThrough } = setup();
     play(0);
@@ -272,7 +291,7 @@ describe('progress step', () => {
     play(2, 100);
     playThrough(second - 2, second);
     if (kept)
-      expect(storage.getStorageSync('albumPlayTime' + 'a1')).toEqual({
+      expect(storage.getStorageSync('albumPlayTimea1')).toEqual({
         courseId: 'c2',
         currentValue: second,
       });

@@ -63,6 +63,8 @@ export interface AudioEngineDeps {
   facility: BackgroundAudio;
   storage: DeviceStorage;
   callFunction: CallFunction;
+  /** Listens are recorded for signed-in users only: a guest has no history to add to. */
+  isSignedIn?: () => boolean;
   phoneCalls?: PhoneCallSource;
   clock?: Clock;
 }
@@ -89,6 +91,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
   private readonly facility: BackgroundAudio;
   private readonly storage: DeviceStorage;
   private readonly callFunction: CallFunction;
+  private readonly isSignedIn: () => boolean;
   private readonly clock: Clock;
   private readonly listenMark = new ListenMark();
   private lastProgressStepAt = Number.NEGATIVE_INFINITY;
@@ -102,6 +105,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
     this.facility = deps.facility;
     this.storage = deps.storage;
     this.callFunction = deps.callFunction;
+    this.isSignedIn = deps.isSignedIn ?? (() => true);
     this.clock = deps.clock ?? systemClock;
 
     this.bindFacility();
@@ -404,7 +408,9 @@ export class AudioEngine extends EventBus<EngineEvents> {
 
   private progressStep(): void {
     const t = Math.floor(this.playinfo.current_value);
-    if (this.listenMark.take()) reportListen(this.callFunction, this.storage, this.playinfo);
+    if (this.listenMark.take() && this.isSignedIn()) {
+      reportListen(this.callFunction, this.storage, this.playinfo);
+    }
     recordResumePoint(this.storage, this.playinfo, t);
     this.emit('playing', this.playinfo);
     this.syncStateEmit();

@@ -3,6 +3,7 @@ import { hasInjectionContext, inject, markRaw, type App, type InjectionKey } fro
 import { callFunction } from '@/cloud/functions';
 import { getBackgroundAudio } from '@/platform/background-audio';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { useStore } from '@/store';
 import { AudioEngine } from './audio-engine';
 
 export const audioEngineKey: InjectionKey<AudioEngine> = Symbol('audioEngine');
@@ -19,6 +20,7 @@ export function getAudioEngine(): AudioEngine {
         facility: getBackgroundAudio(),
         storage: { getStorageSync, setStorageSync, removeStorageSync },
         callFunction: (options) => callFunction(options),
+        isSignedIn: () => useStore().getters['user/hasLogin'],
       },
     ),
   );
