@@ -178,6 +178,8 @@ export class BrowserHistory {
 }
 
 export function windowHistoryPort(win: Window = window): HistoryPort {
+  // Each page keeps its own scroll position; the browser's restoring would fight it.
+  if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual';
   return {
     get state() {
       return win.history.state as unknown;
