@@ -88,6 +88,7 @@ export async function startStack(history = new FakeHistory()): Promise<StackHarn
           hooks.onReady(() => log.push(`${name}.onReady`));
           hooks.onReachBottom(() => log.push(`${name}.onReachBottom`));
           hooks.onPullDownRefresh(() => log.push(`${name}.onPullDownRefresh`));
+          hooks.onNavigationBarButtonTap((tap) => log.push(`${name}.onNavigationBarButtonTap ${tap.type}`));
           return () => h('div', { class: `test-page test-page--${name}` }, name);
         },
       }),
