@@ -2,12 +2,12 @@
  * Keeps the browser's history in step with the page stack, so that the back button closes one
  * page and the address bar shows the top page.
  *
- * The history mirrors a list of addresses, bottom to top (the stack, with the home tab under
- * it when the stack starts elsewhere, so that back always finds the way home). After every
- * change of the stack, `sync` moves the browser there one step at a time: back to the last
- * entry both lists share, then replace/push the rest. Each entry's state records its index and
- * the addresses below it, so a reload knows where it stands. Traversals are asynchronous in
- * browsers; one runs at a time and rapid changes simply retarget the next step.
+ * The history mirrors a short list of addresses, bottom to top (navigation keeps it to the home
+ * page and the top page). After every change of the stack, `sync` moves the browser there one
+ * step at a time: back to the last entry both lists share, then replace/push the rest. Each
+ * entry's state records its index and the addresses below it, so a reload knows where it
+ * stands. Traversals are asynchronous in browsers; one runs at a time and rapid changes simply
+ * retarget the next step.
  */
 import { hashOf } from './page-url';
 
@@ -29,8 +29,12 @@ export interface HistoryEntryState {
 }
 
 export interface HistoryListener {
-  /** The user went back this many entries. */
-  back(delta: number): void;
+  /**
+   * The user went back this many entries. Answers the addresses the history should hold once
+   * the pages are closed, so that the entry to come back from is there again at once: a second
+   * quick back then lands in the app instead of leaving it.
+   */
+  back(delta: number): string[];
   /** The user typed another address into the address bar. */
   addressTyped(path: string): void;
 }
@@ -171,7 +175,7 @@ export class BrowserHistory {
     }
     const before = this.index;
     this.learn(state);
-    if (state.index < before) this.listener.back(before - state.index);
+    if (state.index < before) this.sync(this.listener.back(before - state.index));
     // Forward never reopens a closed page: step back to where the stack is.
     else void this.run();
   }

@@ -302,11 +302,28 @@ describe('addresses and the browser history', () => {
     await settle();
     await settle();
     expect(routes()).toEqual(['home', 'album-detail', 'album-desc']);
-    expect(history.trail).toEqual([
-      '#/pages/home/home',
-      '#/pages/album/album-detail',
-      '#/pages/album/album-desc?id=9',
-    ]);
+    // The history holds the home page and the top page; each back closes one page.
+    expect(history.trail).toEqual(['#/pages/home/home', '#/pages/album/album-desc?id=9']);
+  });
+
+  it('quick presses of the back button close one page each and never leave the app early', async () => {
+    const { navigation, history, routes, settle } = await open();
+    await navigation.navigateTo({ url: '/pages/album/album-detail' });
+    await navigation.navigateTo({ url: '/pages/album/album-desc' });
+    await settle();
+    // A page still loading holds up the queue: the backs are handled only after it.
+    let release = (): void => undefined;
+    testRegistry.gate = new Promise((resolve) => (release = resolve));
+    void navigation.navigateTo({ url: '/pages/ucenter/about/about' });
+    history.userBack();
+    await settle();
+    history.userBack();
+    await settle();
+    expect(history.left).toBe(false);
+    release();
+    await settle();
+    expect(routes()).toEqual(['home', 'album-detail']);
+    expect(history.trail).toEqual(['#/pages/home/home', '#/pages/album/album-detail']);
   });
 
   it('a reload keeps the top page and the way home', async () => {

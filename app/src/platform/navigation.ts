@@ -68,12 +68,24 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return run.finally(syncHistory);
 }
 
-/** The addresses the browser history should hold: the stack, with the home tab under it. */
-function historyPaths(): string[] {
-  const paths = pageState.stack.map((entry) => entry.fullPath);
-  const bottom = pageState.stack[0];
-  if (!bottom || bottom.route === ENTRY_PAGE) return paths;
-  return [`/${ENTRY_PAGE}`, ...paths];
+/**
+ * The browser history holds at most two entries of ours: the home page, and the top page
+ * when that is not the home page alone. Back always has an entry to land on, and the history
+ * seldom needs a traversal of its own (which could add up with the user's).
+ */
+function historyPaths(stack: readonly PageEntry[] = pageState.stack): string[] {
+  const bottom = stack[0];
+  const top = stack[stack.length - 1];
+  if (!bottom || !top) return [];
+  const home = bottom.route === ENTRY_PAGE ? bottom.fullPath : `/${ENTRY_PAGE}`;
+  return stack.length === 1 && top === bottom && bottom.route === ENTRY_PAGE ? [home] : [home, top.fullPath];
+}
+
+/** Where the history will stand once `delta` pages are closed, as far as we can tell now. */
+function historyPathsAfterBack(delta: number): string[] {
+  const stack = pageState.stack;
+  if (stack.length <= 1) return [`/${ENTRY_PAGE}`];
+  return historyPaths(stack.slice(0, Math.max(1, stack.length - delta)));
 }
 
 function syncHistory(): void {
@@ -237,7 +249,11 @@ async function openFirstPage(path: string): Promise<void> {
 /** Starts the page stack from the browser's address and keeps the history in step with it. */
 export function startNavigation(port: HistoryPort = windowHistoryPort()): Promise<void> {
   history = new BrowserHistory(port, {
-    back: (delta) => void enqueue(() => goBack(delta)).catch(() => undefined),
+    back: (delta) => {
+      const expected = historyPathsAfterBack(delta);
+      void enqueue(() => goBack(delta)).catch(() => undefined);
+      return expected;
+    },
     addressTyped: (path) => {
       void enqueue(async () => {
         const target = parsePageUrl(path);

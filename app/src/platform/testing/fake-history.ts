@@ -36,10 +36,15 @@ export class FakeHistory implements HistoryPort {
     this.entries[this.index] = { state, hash };
   }
 
+  /** Set when a traversal went below the first entry: in a browser, the app was left. */
+  left = false;
+
+  /** Like browsers, applies the delta to wherever the history stands when the traversal runs. */
   go(delta: number): void {
-    const target = this.index + delta;
-    if (target < 0 || target >= this.entries.length) return;
     setTimeout(() => {
+      const target = this.index + delta;
+      if (target < 0) this.left = true;
+      if (target < 0 || target >= this.entries.length) return;
       this.index = target;
       this.listener?.(this.state);
     }, 0);

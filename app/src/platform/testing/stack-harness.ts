@@ -25,6 +25,8 @@ export const TEST_PAGES = [
 interface TestRegistry {
   components: Map<string, Component>;
   failing: Set<string>;
+  /** While set, every page load waits for it: a slow network. */
+  gate: Promise<void> | null;
 }
 
 // One registry however often the modules are reloaded: the mocked registry module and the
@@ -33,6 +35,7 @@ const globalSlot = globalThis as { merokaTestPages?: TestRegistry };
 export const testRegistry: TestRegistry = (globalSlot.merokaTestPages ??= {
   components: new Map(),
   failing: new Set(),
+  gate: null,
 });
 
 /** Put in a `vi.mock('@/pages', ...)` factory: the real rows, loaders for `TEST_PAGES` only. */
@@ -41,10 +44,11 @@ export async function mockedPagesModule(importOriginal: () => Promise<typeof Pag
   const pageLoaders = Object.fromEntries(
     TEST_PAGES.map((path) => [
       path,
-      () =>
-        testRegistry.failing.has(path)
-          ? Promise.reject(new Error(`chunk of ${path} failed`))
-          : Promise.resolve({ default: testRegistry.components.get(path) as Component }),
+      async () => {
+        await testRegistry.gate;
+        if (testRegistry.failing.has(path)) throw new Error(`chunk of ${path} failed`);
+        return { default: testRegistry.components.get(path) as Component };
+      },
     ]),
   );
   return { ...original, pageLoaders };
@@ -68,6 +72,7 @@ export interface StackHarness {
 export async function startStack(history = new FakeHistory()): Promise<StackHarness> {
   vi.resetModules();
   testRegistry.failing.clear();
+  testRegistry.gate = null;
   const hooks = await import('../page-hooks');
   const navigation = await import('../navigation');
   const stack = await import('../page-stack');
