@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { pageLayers } from './page-layers';
 import type { PageEntry } from './page-stack';
 
-const page = (id: number, entering = false): PageEntry => ({ id, entering }) as PageEntry;
+const page = (id: number, entering = false, backgroundColor?: string): PageEntry =>
+  ({ id, entering, row: { path: `p${id}`, window: { backgroundColor } } }) as PageEntry;
 
 describe('where each page sits on screen', () => {
   it.each([
@@ -18,6 +19,12 @@ describe('where each page sits on screen', () => {
       [page(1), page(2)],
       [page(3)],
       { 2: 'under', 3: 'frozen-top' },
+    ],
+    [
+      'a transparent page stays over the page under it, which remains in sight',
+      [page(1), page(2), page(3, false, 'transparent')],
+      [],
+      { 2: 'frozen', 3: 'frozen-top' },
     ],
     ['nothing open', [], [], {}],
   ])('%s', (_case, stack, leaving, expected) => {

@@ -8,8 +8,15 @@
  * - frozen: the page under one that slides in.
  * - frozen-top: a page sliding in or out, above everything.
  * - hidden: every other page (kept alive, not displayed).
+ *
+ * A page with a transparent window (a prompt over the app) stays above the page it opened
+ * over, which remains in sight under it.
  */
 import type { PageEntry } from './page-stack';
+
+function isTransparent(entry: PageEntry): boolean {
+  return entry.row.window.backgroundColor === 'transparent';
+}
 
 export type PageLayer = 'flow' | 'under' | 'frozen' | 'frozen-top' | 'hidden';
 
@@ -21,7 +28,7 @@ export function pageLayers(
   for (const entry of leaving) layers.set(entry.id, 'frozen-top');
   const top = stack[stack.length - 1];
   if (!top) return layers;
-  if (top.entering) {
+  if (top.entering || isTransparent(top)) {
     layers.set(top.id, 'frozen-top');
     const below = stack[stack.length - 2];
     if (below) layers.set(below.id, 'frozen');
