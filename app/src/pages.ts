@@ -217,4 +217,5 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/ucenter/login-page/phone-code/phone-code': () =>
     import('./pages/ucenter/login-page/phone-code/phone-code.vue'),
   [FEEDBACK_PAGE]: () => import('./pages/common/feedback/feedback.vue'),
+  'pages/album/player-full/player-full': () => import('./pages/album/player-full/player-full.vue'),
 };
