@@ -20,6 +20,7 @@ import {
   hidePage,
   pageState,
   showOnTop,
+  startEntering,
   topPage,
   type AnimationType,
   type PageEntry,
@@ -142,7 +143,7 @@ async function openNewPage(args: NavigateToOptions): Promise<NavigateToResult> {
     for (const [name, listener] of Object.entries(args.events)) entry.channel.on(name, listener);
   const below = topPage();
   if (below) hidePage(below);
-  entry.entering = animation !== 'none';
+  startEntering(entry);
   await showOnTop(entry);
   return { errMsg: 'navigateTo:ok', eventChannel: entry.channel };
 }

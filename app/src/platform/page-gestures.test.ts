@@ -60,6 +60,23 @@ describe('reaching the bottom of a page', () => {
   });
 });
 
+describe('scroll positions', () => {
+  it('a page covered by another gets its scroll position back when it is on top again', async () => {
+    const { navigation, settle } = await open();
+    window.scrollTo(0, 700);
+    await navigation.navigateTo({ url: '/pages/album/album-detail' });
+    // Until the page has slid in, nothing scrolls; then the new page starts at its top.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(window.scrollY).toBe(0);
+    window.scrollTo(0, 150);
+    await navigation.switchTab({ url: '/pages/msg/msg' });
+    await settle();
+    await navigation.switchTab({ url: '/pages/home/home' });
+    await settle();
+    expect(window.scrollY).toBe(700);
+  });
+});
+
 function touch(target: Element, type: string, clientY: number): void {
   const event = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY }] });

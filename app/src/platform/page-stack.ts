@@ -131,7 +131,8 @@ export async function showOnTop(entry: PageEntry): Promise<void> {
  * the page is still laid out as it was.
  */
 function rememberScroll(entry: PageEntry): void {
-  if (typeof window === 'undefined' || topPage() !== entry || entry.entering) return;
+  // Only the page on screen owns the window's scroll; a covered one kept its own already.
+  if (typeof window === 'undefined' || topPage() !== entry || !entry.shown || entry.entering) return;
   entry.scrollTop = window.scrollY;
 }
 
@@ -162,7 +163,26 @@ export function closeTop(animate: boolean): void {
   if (animate && entry.animation !== 'none') {
     entry.leaving = true;
     pageState.leaving.push(entry);
+    afterAnimation(entry, () => finishLeaving(entry));
   }
+}
+
+/** A margin over the animation's length before the stack stops waiting for its end. */
+const ANIMATION_GRACE_MS = 250;
+
+/**
+ * The shell reports the end of each animation; should that never come (a hidden tab runs no
+ * animation frames), the stack settles anyway once the animation's time is up.
+ */
+function afterAnimation(entry: PageEntry, settleUp: () => void): void {
+  setTimeout(settleUp, entry.animationMs + ANIMATION_GRACE_MS);
+}
+
+/** The page comes in with its animation; until that ends it is drawn over the page below. */
+export function startEntering(entry: PageEntry): void {
+  if (entry.animation === 'none') return;
+  entry.entering = true;
+  afterAnimation(entry, () => finishEntering(entry));
 }
 
 export function finishEntering(entry: PageEntry): void {
