@@ -6,7 +6,7 @@
  * so that it can be pasted into WeChat. The system share must start inside the tap, so nothing
  * is awaited before it.
  */
-import { createApp, defineComponent, h, reactive, type Component } from 'vue';
+import { createApp, defineComponent, h, shallowReactive, type Component } from 'vue';
 import { staticUrl } from '@/utils/static-url';
 import { platformError, settle, type Callbacks } from './callbacks';
 import { setClipboardData } from './clipboard';
@@ -54,7 +54,8 @@ interface OpenShare {
   cancel(reason?: string): void;
 }
 
-const state = reactive<{ show: boolean; share: OpenShare | null }>({ show: false, share: null });
+// shallow: the open share is compared by identity
+const state = shallowReactive<{ show: boolean; share: OpenShare | null }>({ show: false, share: null });
 
 const sheetHost = (ShareSheet: Component) =>
   defineComponent({
@@ -85,14 +86,12 @@ const sheetHost = (ShareSheet: Component) =>
 let host: Promise<void> | null = null;
 
 function mountHost(): Promise<void> {
-  host ??= Promise.all([import('vant/es/share-sheet/index'), import('vant/es/share-sheet/style/index')]).then(
-    ([{ ShareSheet }]) => {
-      const container = document.createElement('div');
-      container.className = 'share-sheet-host';
-      document.body.appendChild(container);
-      createApp(sheetHost(ShareSheet)).mount(container);
-    },
-  );
+  host ??= import('./vant-share-sheet').then(({ ShareSheet }) => {
+    const container = document.createElement('div');
+    container.className = 'share-sheet-host';
+    document.body.appendChild(container);
+    createApp(sheetHost(ShareSheet)).mount(container);
+  });
   host.catch(() => {
     host = null;
   });
