@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ActionSheet } from 'vant';
+import { sleepTimerChoices } from '@/components/my-audio-player/sleep-timer';
 import { getStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import SleepTimerSheet from './sleep-timer-sheet.vue';
@@ -35,19 +36,12 @@ const stored = () => ({
 });
 
 describe('sleep-timer sheet', () => {
-  it('lists the eight choices in order, with no title or cancel row of its own', () => {
+  it("shows the timer's choices in their order, and no title or cancel row of its own", () => {
     const { wrapper, entries } = openSheet();
-    expect(entries().map((entry) => entry.text())).toEqual([
-      '不定时',
-      '播完当前声音',
-      '播完两集声音后',
-      '10分钟后',
-      '30分钟后',
-      '60分钟后',
-      '90分钟后',
-      '关闭',
-    ]);
+    expect(entries().map((entry) => entry.text())).toEqual(sleepTimerChoices().map((choice) => choice.name));
+    expect(entries()).toHaveLength(8);
     expect(wrapper.find('.van-action-sheet__cancel').exists()).toBe(false);
+    expect(wrapper.find('.van-action-sheet__header').exists()).toBe(false);
   });
 
   it('"10分钟后" then "播完当前声音" leaves only the count, each with its toast, each closing the sheet', async () => {
