@@ -218,4 +218,7 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
     import('./pages/ucenter/login-page/phone-code/phone-code.vue'),
   [FEEDBACK_PAGE]: () => import('./pages/common/feedback/feedback.vue'),
   'pages/album/player-full/player-full': () => import('./pages/album/player-full/player-full.vue'),
+  'pages/ucenter/login-page/index/index': () => import('./pages/ucenter/login-page/index/index.vue'),
+  'pages/ucenter/login-page/phone-code/login-sms': () =>
+    import('./pages/ucenter/login-page/phone-code/login-sms.vue'),
 };

@@ -1,0 +1,16 @@
+/** One picture of the home carousel; `open_url` is a web address or a page path of the app. */
+export interface BannerEntry {
+  url: string;
+  open_url?: string;
+}
+
+export interface HomeBannerProps {
+  dataList: BannerEntry[];
+  /** The carousel turns by itself; off while the page is covered. */
+  autoplay?: boolean;
+}
+
+export const homeBannerDefaults = { autoplay: false } as const;
+
+/** How long each picture stays while the carousel turns. */
+export const BANNER_INTERVAL_MS = 5000;

@@ -1,0 +1,104 @@
+/**
+ * The album page's rules. Access is the backend's: every course arrives marked `canListen`, the
+ * album too when the whole of it is open; these rules only choose what to show and what a tap
+ * does with those marks.
+ */
+import type { AlbumRecord, CourseRecord, FileField } from '@/components/my-audio-player/display-record';
+import type { PlayOrder } from '@/components/my-audio-player/next-key';
+import { fenToYuan } from '@/utils/money';
+
+export type AlbumDetail = AlbumRecord & {
+  desc?: string;
+  poster_icon?: FileField;
+  introduce_icon?: FileField;
+  image_mode?: boolean;
+  image_content?: FileField;
+  course_count?: number;
+  /** fen */
+  price?: number;
+  /** fen; what a member pays when above 0 */
+  vip_price?: number;
+  vip_free?: boolean;
+  share_title?: string;
+  share_desc?: string;
+};
+
+export type AlbumCourse = CourseRecord & {
+  play_times?: number;
+  course_length?: string;
+};
+
+export interface AlbumDetailResult {
+  albumInfo: AlbumDetail;
+  courseList: AlbumCourse[];
+  isVip: boolean;
+}
+
+/** Some course is locked for this user: the membership offer shows. */
+export function hasLockedCourse(courses: readonly AlbumCourse[]): boolean {
+  return courses.some((course) => course.canListen !== true);
+}
+
+/** "single" plays one course again and again; its list reads in ascending order. */
+export function sortCourses(courses: readonly AlbumCourse[], order: PlayOrder): AlbumCourse[] {
+  const sign = order === 'desc' ? -1 : 1;
+  return [...courses].sort((a, b) => sign * ((a.order ?? 0) - (b.order ?? 0)));
+}
+
+/** Marks the course that sounds now; nothing is marked while the engine is paused. */
+export function applyPlayingMarks(
+  courses: readonly AlbumCourse[],
+  playingCourseId: string,
+  paused: boolean,
+): void {
+  for (const course of courses) course.isPlaying = !paused && course._id === playingCourseId;
+}
+
+export type CourseTapAction = 'operate' | 'play' | 'vip' | 'buy';
+
+/** What a tap on a course row does; the first rule that applies. */
+export function courseTapAction(
+  course: AlbumCourse,
+  user: { isVip: boolean },
+  album: Pick<AlbumDetail, 'vip_free'>,
+): CourseTapAction {
+  if (course.isPlaying === true) return 'operate';
+  if (course.canListen === true) return 'play';
+  if (!user.isVip && album.vip_free === true) return 'vip';
+  return 'buy';
+}
+
+export type CourseIcon = 'play' | 'pause' | 'lock';
+
+export function courseIcon(course: AlbumCourse): CourseIcon {
+  if (course.canListen !== true) return 'lock';
+  return course.isPlaying === true ? 'pause' : 'play';
+}
+
+/** A course open to everyone on an album the user has not got: a free trial. */
+export function isTrialCourse(course: AlbumCourse, album: Pick<AlbumDetail, 'canListen'>): boolean {
+  return course.canListen === true && album.canListen === false;
+}
+
+export interface AlbumBuyInfo {
+  type: 'album';
+  useIosPay: false;
+  imgSrc: string;
+  title: string;
+  /** yuan */
+  money: number;
+  albumId: string;
+}
+
+export function buyInfoOf(album: AlbumDetail, isVip: boolean): AlbumBuyInfo {
+  const vipPrice = album.vip_price ?? 0;
+  const icon = album.icon;
+  return {
+    type: 'album',
+    useIosPay: false,
+    imgSrc: (typeof icon === 'string' ? icon : icon?.url) ?? '',
+    title: album.name ?? '',
+    money: fenToYuan(isVip && vipPrice > 0 ? vipPrice : (album.price ?? 0)),
+    albumId: album._id,
+  };
+}
