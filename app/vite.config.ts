@@ -24,6 +24,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,gif,webmanifest}'],
         navigateFallback: '/h5/index.html',
         navigateFallbackAllowlist: [/^\/h5\//],
+        // WeChat's sign-in comes back to this page with a query the precache would not match.
+        navigateFallbackDenylist: [/\/wxredirect\.html/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

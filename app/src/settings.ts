@@ -23,11 +23,13 @@ export const settings = {
   androidPackageName: (env.VITE_ANDROID_PACKAGE as string | undefined) ?? 'app.meroka.audio',
   /** WeChat official-account app id for the web authorisation inside WeChat's browser. */
   wxWebAppId: (env.VITE_WX_WEB_APP_ID as string | undefined) ?? '',
+  /** WeChat's web authorisation comes back to this page (app/public/wxredirect.html by default). */
   get wxredirect(): string {
-    return (env.VITE_WX_REDIRECT as string | undefined) ?? `${origin()}/wxredirect.html`;
+    return (env.VITE_WX_REDIRECT as string | undefined) ?? `${origin()}${env.BASE_URL}wxredirect.html`;
   },
+  /** Debug builds come back to this page instead; a deployment points it at its test host. */
   get wxredirectDebug(): string {
-    return (env.VITE_WX_REDIRECT_DEBUG as string | undefined) ?? `${origin()}/wxredirectTest.html`;
+    return (env.VITE_WX_REDIRECT_DEBUG as string | undefined) ?? `${origin()}${env.BASE_URL}wxredirect.html`;
   },
   debug: env.VITE_DEBUG === 'true',
   /** Client id of Sign in with Apple JS; empty hides the Apple sign-in on the web. */
