@@ -209,6 +209,8 @@ export function isSecondPackage(path: string): boolean {
  */
 export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/home/home': () => import('./pages/home/home.vue'),
+  'pages/album/album-detail': () => import('./pages/album/album-detail/album-detail.vue'),
+  'pages/album/album-desc': () => import('./pages/album/album-desc/album-desc.vue'),
   'pages/listening/listening': () => import('./pages/listening/listening.vue'),
   'pages/msg/msg': () => import('./pages/msg/msg.vue'),
   'pages/ucenter/ucenter': () => import('./pages/ucenter/ucenter.vue'),
