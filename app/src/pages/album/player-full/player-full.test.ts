@@ -302,7 +302,7 @@ describe('player-full previous and next', () => {
     expect(caption()).toBe('顺序');
   });
 
-  it('drags the audio bar only while the rendered track plays, and seeks to the dropped share', async () => {
+  it('follows the position, drags the audio bar only while the rendered track plays, seeks to the drop', async () => {
     const { engine, facility } = setup();
     const w = open(engine);
     await flushPromises();
@@ -313,6 +313,11 @@ describe('player-full previous and next', () => {
     facility.fire('canplay');
     await flushPromises();
     expect(slider.props('disabled')).toBe(false);
+    facility.reach(61);
+    await flushPromises();
+    expect(w.find('[data-test=current]').text()).toBe('01:01');
+    expect(w.find('[data-test=duration]').text()).toBe('03:20');
+    expect(slider.props('modelValue')).toBeCloseTo(30.5);
     slider.vm.$emit('change', 25);
     expect(facility.seeks.at(-1)).toBe(50);
   });

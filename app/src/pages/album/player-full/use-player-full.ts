@@ -80,8 +80,12 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
     changeplay: (step) => engine.changeplay(step),
   });
 
-  /** While the rendered track is the playing one, its live record; otherwise the rendered track. */
-  const shown = computed<DisplayRecord>(() => (renderIsPlay.value ? playinfo.value : audio.value));
+  /**
+   * While the rendered track is the playing one, its live record; otherwise the rendered track.
+   * A copy: the engine changes its records in place, and a computed that answers the same object
+   * again would not tell the screen.
+   */
+  const shown = computed<DisplayRecord>(() => ({ ...(renderIsPlay.value ? playinfo.value : audio.value) }));
   const shownPaused = computed(() => (renderIsPlay.value ? paused.value : true));
   const renderedCourse = computed(() => audio.value.course);
   const showTabs = computed(() => hasVideoFile(renderedCourse.value));
