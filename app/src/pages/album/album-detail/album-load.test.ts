@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FunctionResult } from '@meroka/protocol';
+import { deferred } from '@/cloud/testing/fake-fetch';
+import { albumCacheKey, loadAlbumDetail } from './album-load';
+import type { AlbumDetailResult } from './album-rules';
+
+const cached: AlbumDetailResult = { albumInfo: { _id: 'a1', name: 'old' }, courseList: [], isVip: false };
+const fresh = {
+  code: 0,
+  albumInfo: { _id: 'a1', name: 'new' },
+  courseList: [{ _id: 'c1', canListen: true }],
+  isVip: true,
+};
+
+function setup(stored: unknown, answer: Promise<{ result: FunctionResult }>) {
+  const storage = new Map<string, unknown>([[albumCacheKey('a1'), stored]]);
+  const deps = {
+    callFunction: vi.fn(() => answer),
+    getStorageSync: (key: string) => storage.get(key) ?? '',
+    setStorageSync: (key: string, value: unknown) => void storage.set(key, value),
+    setLoading: vi.fn(),
+  };
+  const shown: [string | undefined, boolean][] = [];
+  const show = (detail: AlbumDetailResult, isFresh: boolean) => shown.push([detail.albumInfo.name, isFresh]);
+  return { deps, storage, shown, show };
+}
+
+describe('loading an album', () => {
+  it('shows the kept copy at once, then the answer, which is kept for next time', async () => {
+    const answer = deferred<{ result: FunctionResult }>();
+    const { deps, storage, shown, show } = setup(cached, answer.promise);
+    const loading = loadAlbumDetail('a1', deps, show);
+    expect(shown).toEqual([['old', false]]);
+    expect(deps.setLoading).toHaveBeenLastCalledWith(true);
+    expect(deps.callFunction).toHaveBeenCalledWith({
+      name: 'app',
+      data: { action: 'album/getAlbumDetail', data: { albumId: 'a1', needCourseList: true } },
+    });
+
+    answer.resolve({ result: { ...fresh, token: 'secret', tokenExpired: 1 } });
+    await loading;
+    expect(shown).toEqual([
+      ['old', false],
+      ['new', true],
+    ]);
+    // the whole answer, but not the session pair that may ride on it
+    expect(storage.get(albumCacheKey('a1'))).toEqual(fresh);
+    expect(deps.setLoading).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ result: { code: 111, msg: '专辑不存在' } })],
+    ['no connection', () => Promise.reject(new Error('ENOTFOUND'))],
+  ])('after %s leaves the kept copy on screen and in storage', async (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { deps, storage, shown, show } = setup(cached, answer());
+    await loadAlbumDetail('a1', deps, show);
+    expect(shown).toEqual([['old', false]]);
+    expect(storage.get(albumCacheKey('a1'))).toEqual(cached);
+    expect(deps.setLoading).toHaveBeenLastCalledWith(false);
+  });
+
+  it('shows nothing before the answer when nothing is kept', async () => {
+    const { deps, shown, show } = setup('', Promise.resolve({ result: fresh }));
+    await loadAlbumDetail('a1', deps, show);
+    expect(shown).toEqual([['new', true]]);
+  });
+});
