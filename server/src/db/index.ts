@@ -30,11 +30,14 @@ function openEngine(options: OpenDatabaseOptions): SqlEngine {
 }
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<DocumentDatabase> {
-  checkSchema();
-  checkAccessTable();
-  const now = options.clock ?? Date.now;
-  const engine = openEngine(options);
+  return databaseOn(openEngine(options), options.clock ?? Date.now);
+}
+
+/** The database over an engine opened by the caller (benchmarks compare it with raw SQL on that engine). */
+export async function databaseOn(engine: SqlEngine, now: () => number): Promise<DocumentDatabase> {
   try {
+    checkSchema();
+    checkAccessTable();
     await migrate(engine, now);
   } catch (err) {
     await engine.close().catch(() => undefined);

@@ -18,7 +18,7 @@ function compile(dialect: Dialect, where: DbCondition): { sql: string; params: u
   const sink = new ParamSink(dialect);
   const sql = compileCondition(
     parseWhere(where, album, TRUSTED_LIMITS),
-    conditionTarget({ collection: album, dialect }, sink, true),
+    conditionTarget({ collection: album, dialect, alias: 't' }, sink, true),
   );
   return { sql, params: sink.slots.map((slot) => (slot.kind === 'value' ? slot.value : slot.kind)) };
 }

@@ -67,11 +67,16 @@ describe.each(ENGINES)('index use on $name', (engineCase) => {
     async (screen, query) => {
       const request = query.request(ids);
       const readPlan = buildReadPlan(request, engine.dialect, { client: true, limits: CLIENT_LIMITS });
-      const main = await plan(engine, readPlan.select, { limit: 10, skip: 0 });
+      const main = await plan(
+        engine,
+        { sql: readPlan.select.sql(10), slots: readPlan.select.slots },
+        { skip: 0 },
+      );
       if (process.env.SHOW_PLANS) console.log(screen, '\n  ' + main.join('\n  '));
       if (!SCANS_ALLOWED.has(screen))
         expect(scansMainTable(main, engine.dialect.name), main.join('\n')).toBe(false);
       for (const join of readPlan.joins) {
+        if (join.kind !== 'lookup') continue;
         const lookup = await plan(engine, join.lookup, { keys: engine.dialect.bindList(['a', 'b'], 'text') });
         expect(scansMainTable(lookup, engine.dialect.name), lookup.join('\n')).toBe(false);
       }

@@ -55,6 +55,9 @@ export const postgresDialect: Dialect = {
     ignoreCase
       ? `strpos(lower(${expr}), lower((${param})::text)) > 0`
       : `strpos(${expr}, (${param})::text) > 0`,
+  jsonValue: (source, path) => jsonAt(source, path),
+  // The driver parses jsonb itself.
+  decodeJson: (value) => value,
   withoutAffinity: (column) => column,
   bind: (value) => value,
   bindList: (values) => values,

@@ -22,6 +22,8 @@ export const sqliteDialect: Dialect = {
   inList: (expr, listParam) => `${expr} IN (SELECT value FROM json_each(${listParam}))`,
   textContains: (expr, param, ignoreCase) =>
     ignoreCase ? `instr(lower(${expr}), lower(${param})) > 0` : `instr(${expr}, ${param}) > 0`,
+  jsonValue: (source, path) => `${column(source)}->${jsonPath(path)}`,
+  decodeJson: (value) => (typeof value === 'string' ? JSON.parse(value) : value),
   withoutAffinity: (column) => `+${column}`,
   bind: (value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value),
   bindList: (values) => JSON.stringify(values),

@@ -32,6 +32,10 @@ export interface Dialect {
   literal(value: Literal, type: ScalarType): string;
   /** Where missing values sort: first ascending, last descending, the same on both engines. */
   nulls(direction: 'asc' | 'desc'): string;
+  /** The JSON value (object, list, anything) at `path` in the document of `source`. */
+  jsonValue(source: string, path: readonly string[]): string;
+  /** A `jsonValue` column as the driver hands it over, as a JS value. */
+  decodeJson(value: unknown): unknown;
   /** The document as stored from a JS object, and back. */
   encodeDocument(doc: Record<string, unknown>): unknown;
   decodeDocument(stored: unknown): Record<string, unknown>;

@@ -19,12 +19,12 @@ import { evaluate } from './evaluate';
 import { fillForClient } from './fill';
 import { newId } from './ids';
 import { applyPatch } from './patch';
-import { countRecords, decodeRow } from './read';
+import { countRecords, decodeRow, storedRecords } from './read';
 import { readCondition, writeRule } from './read-access';
 import { insertRecord, replaceRecord, deleteByIds } from './records';
 import type { StoreContext } from './store';
 import { TrustedStore } from './store';
-import { trustedCondition, type Scope } from './scope';
+import { ALIAS, trustedCondition, type Scope } from './scope';
 import { deleteStatement, matchStatement, type SelectSpec } from './select';
 import { validateId, validateRecord } from './validate';
 import { parseWhere } from './where';
@@ -103,7 +103,9 @@ async function checkExists(
 
 function clientScope(ctx: StoreContext, collection: CollectionDef): Scope {
   const overlay = overlayOf(collection.name);
-  return overlay ? { collection, dialect: ctx.dialect, overlay } : { collection, dialect: ctx.dialect };
+  return overlay
+    ? { collection, dialect: ctx.dialect, alias: ALIAS, overlay }
+    : { collection, dialect: ctx.dialect, alias: ALIAS };
 }
 
 function namedFields(condition: Condition<ResolvedField>): ResolvedField[] {
@@ -183,8 +185,7 @@ export async function clientUpdate(
 
   return session.transaction(async (tx) => {
     const rows = await tx.all(statement.sql, bindSlots(statement.slots, callerId));
-    const source = { collection, overlayFields: [] };
-    const record = rows[0] ? decodeRow(rows[0], source, ctx.dialect) : undefined;
+    const record = rows[0] ? decodeRow(rows[0], storedRecords(collection), ctx.dialect) : undefined;
     if (!record) return 0;
     if (overlay && callerId !== null && sharedUnderOverlay(collection, overlay, record)) {
       if (Object.keys(changes).some((key) => !overlay.fields.includes(key))) {
@@ -227,7 +228,7 @@ export async function clientRemove(
   const statement = matchStatement(spec, true);
   return session.transaction(async (tx) => {
     const rows = await tx.all(statement.sql, bindSlots(statement.slots, callerId));
-    const records = rows.map((row) => decodeRow(row, { collection, overlayFields: [] }, ctx.dialect));
+    const records = rows.map((row) => decodeRow(row, storedRecords(collection), ctx.dialect));
     const own: string[] = [];
     const store = new TrustedStore(ctx, tx);
     for (const record of records) {

@@ -43,11 +43,10 @@ export async function execute(ctx: StoreContext, request: DbRequest, caller: Cal
       if (request.getCount !== undefined && typeof request.getCount !== 'boolean') {
         throw new DbError('VALIDATION_ERROR', 'getCount must be true or false');
       }
-      const [data, count] = await Promise.all([
-        readPage(session, ctx.dialect, plan, callerId, { skip, limit }),
-        request.getCount ? countRecords(session, plan, callerId) : undefined,
-      ]);
-      return count === undefined ? { code: 0, data } : { code: 0, data, count };
+      const page = readPage(session, ctx.dialect, plan, callerId, { skip, limit });
+      if (!request.getCount) return { code: 0, data: await page };
+      const [data, count] = await Promise.all([page, countRecords(session, plan, callerId)]);
+      return { code: 0, data, count };
     }
     case 'count': {
       const plan = ctx.plans.get(readQuery(request), CLIENT);

@@ -6,7 +6,7 @@
 import type { DbCondition } from '@meroka/protocol';
 import type { ResolvedField } from '../compile/fields';
 import type { QueryLimits } from '../limits';
-import type { Condition } from '../query/ast';
+import { and, type Condition } from '../query/ast';
 import { parseProjection } from '../query/field';
 import { parseOrder } from '../query/orderby';
 import type { Dialect } from '../compile/dialect';
@@ -15,14 +15,16 @@ import type { CollectionDef } from '../schema/types';
 import { forEachTerm } from '../query/ast';
 import { parseCollectionList } from './collections';
 import { parseWhere } from './where';
+import { projectedColumns, type ProjectedColumn } from './columns';
 import { planProjection, type JoinGroup, type Projection } from './projection';
 import { defaultVisibility, readCondition, type DefaultVisibility } from './read-access';
-import type { Scope } from './scope';
+import { ALIAS, type Scope } from './scope';
 import {
   countStatement,
   lookupStatement,
   resolveOrder,
-  selectStatement,
+  PageStatement,
+  type FoldedJoin,
   type ResolvedOrder,
   type SelectSpec,
   type Statement,
@@ -43,24 +45,32 @@ export interface ReadMode {
 
 export interface RecordSource {
   collection: CollectionDef;
+  /** The projected fields, one column each; undefined: the whole document in `doc`. */
+  columns?: readonly ProjectedColumn[] | undefined;
+  /** Names of this source's columns in a row: its id, its document, its projected fields. */
+  idKey: string;
+  docKey: string;
+  columnKeys: readonly string[];
   /** Fields shown only where a rule holds, in the order of the `v` columns; unprojected client reads only. */
   visibility?: DefaultVisibility;
   overlayFields: readonly string[];
 }
 
-export interface JoinPlan {
+/** A join answered inside the main statement (columns `j<n>_...`) or by one batched lookup. */
+export type JoinPlan = {
   group: JoinGroup;
   source: RecordSource;
-  lookup: Statement;
   joins: JoinPlan[];
-}
+} & ({ kind: 'folded'; column: number } | { kind: 'lookup'; lookup: Statement });
 
 export interface ReadPlan {
   source: RecordSource;
   projection?: Projection;
-  select: Statement;
+  select: PageStatement;
   count: Statement;
   joins: JoinPlan[];
+  /** The joins answered by batched lookups after the main statement. */
+  lookups: JoinPlan[];
 }
 
 function namedInCondition(condition: Condition<ResolvedField>): ResolvedField[] {
@@ -69,31 +79,117 @@ function namedInCondition(condition: Condition<ResolvedField>): ResolvedField[] 
   return named;
 }
 
-function scopeFor(collection: CollectionDef, dialect: Dialect, mode: ReadMode): Scope {
+function scopeFor(collection: CollectionDef, dialect: Dialect, mode: ReadMode, alias = ALIAS): Scope {
   const overlay = mode.client ? overlayOf(collection.name) : undefined;
-  return overlay ? { collection, dialect, overlay } : { collection, dialect };
+  return overlay ? { collection, dialect, alias, overlay } : { collection, dialect, alias };
 }
 
-function sourceFor(scope: Scope, visibility?: DefaultVisibility): RecordSource {
+/** `prefix` names a folded join's columns (`j0_id`, `j0c0`, ...); the main record has none. */
+export function sourceFor(
+  scope: Pick<Scope, 'collection' | 'overlay'>,
+  columns: readonly ProjectedColumn[] | undefined,
+  visibility?: DefaultVisibility,
+  prefix = '',
+): RecordSource {
   return {
     collection: scope.collection,
+    columns,
+    idKey: prefix === '' ? '_id' : `${prefix}_id`,
+    docKey: prefix === '' ? 'doc' : `${prefix}_doc`,
+    columnKeys: (columns ?? []).map((_, i) => `${prefix}c${i}`),
     overlayFields: scope.overlay?.fields ?? [],
     ...(visibility ? { visibility } : {}),
   };
 }
 
-function planJoin(group: JoinGroup, dialect: Dialect, mode: ReadMode): JoinPlan {
+/** A condition's meaning as text, positions left out, to spot a rule the request already states. */
+function conditionKey(node: Condition<ResolvedField>): string {
+  switch (node.kind) {
+    case 'and':
+    case 'or':
+      return `${node.kind}(${node.items.map(conditionKey).join(',')})`;
+    case 'not':
+      return `not(${conditionKey(node.item)})`;
+    case 'const':
+      return String(node.value);
+    case 'compare':
+      return `${node.ref.field.path.join('.') || '_id'}${node.op}${JSON.stringify(node.value)}`;
+    case 'in':
+      return `${node.ref.field.path.join('.')}${node.negated ? ' nin ' : ' in '}${JSON.stringify(node.values)}`;
+    case 'contains':
+      return `${node.ref.field.path.join('.')} has ${JSON.stringify([node.text, node.ignoreCase])}`;
+  }
+}
+
+function conjuncts(node: Condition<ResolvedField>): Condition<ResolvedField>[] {
+  return node.kind === 'and' ? node.items : [node];
+}
+
+/** Drops the rule's parts that the request's own condition already requires (`uid==$env.uid` twice). */
+function withoutRepeats(
+  rules: Condition<ResolvedField>,
+  condition: Condition<ResolvedField>,
+): Condition<ResolvedField> {
+  const stated = new Set(conjuncts(condition).map(conditionKey));
+  return and(conjuncts(rules).filter((part) => !stated.has(conditionKey(part))));
+}
+
+const ALL: Condition<ResolvedField> = { kind: 'const', value: true };
+
+function joinRules(group: JoinGroup, mode: ReadMode): Condition<ResolvedField> {
+  return mode.client ? readCondition(group.target, group.named) : ALL;
+}
+
+/** A single id reference joins at most one record, so the main statement can carry it. */
+function canFold(group: JoinGroup, mode: ReadMode): boolean {
+  return (
+    group.via.def.type === 'ref' &&
+    group.key.path.length === 0 &&
+    !(mode.client && overlayOf(group.target.name))
+  );
+}
+
+function planLookup(group: JoinGroup, dialect: Dialect, mode: ReadMode): JoinPlan {
   const scope = scopeFor(group.target, dialect, mode);
-  const rules = mode.client
-    ? readCondition(group.target, group.named)
-    : { kind: 'const' as const, value: true };
-  const spec: SelectSpec = { scope, condition: { kind: 'const', value: true }, rules, order: [], flags: [] };
-  return {
-    group,
-    source: sourceFor(scope),
-    lookup: lookupStatement(spec, group.key),
-    joins: group.joins.map((sub) => planJoin(sub, dialect, mode)),
+  const spec: SelectSpec = {
+    scope,
+    condition: ALL,
+    rules: joinRules(group, mode),
+    order: [],
+    flags: [],
+    columns: projectedColumns(group.named),
   };
+  return {
+    kind: 'lookup',
+    group,
+    source: sourceFor(scope, spec.columns),
+    lookup: lookupStatement(spec, group.key),
+    joins: group.joins.map((sub) => planLookup(sub, dialect, mode)),
+  };
+}
+
+function planTopJoins(
+  groups: readonly JoinGroup[],
+  dialect: Dialect,
+  mode: ReadMode,
+): { plans: JoinPlan[]; folded: FoldedJoin[] } {
+  const folded: FoldedJoin[] = [];
+  const plans = groups.map((group): JoinPlan => {
+    if (!canFold(group, mode)) return planLookup(group, dialect, mode);
+    const column = folded.length;
+    const scope = scopeFor(group.target, dialect, mode, `j${column}`);
+    const columns = projectedColumns(group.named);
+    folded.push({ scope, via: group.via, rules: joinRules(group, mode), columns });
+    const joins = group.joins.map((sub) => planLookup(sub, dialect, mode));
+    return {
+      kind: 'folded',
+      column,
+      group,
+      source: sourceFor(scope, columns, undefined, `j${column}`),
+      joins,
+    };
+  });
+  return { plans, folded };
 }
 
 export function buildReadPlan(query: ReadQuery, dialect: Dialect, mode: ReadMode): ReadPlan {
@@ -116,17 +212,20 @@ export function buildReadPlan(query: ReadQuery, dialect: Dialect, mode: ReadMode
       ...order.map((key) => key.field),
       ...(projection?.named ?? []),
     ];
-    rules = readCondition(main, named);
+    rules = withoutRepeats(readCondition(main, named), condition);
     if (!projection) visibility = defaultVisibility(main);
   }
   const flags = visibility?.conditional.map((entry) => entry.condition) ?? [];
+  const joins = planTopJoins(projection?.joins ?? [], dialect, mode);
   const spec: SelectSpec = { scope, condition, rules, order, flags };
+  const columns = projection ? projectedColumns(projection.named) : undefined;
   return {
-    source: sourceFor(scope, visibility),
+    source: sourceFor(scope, columns, visibility),
     ...(projection ? { projection } : {}),
-    select: selectStatement(spec),
+    select: new PageStatement({ ...spec, columns, folded: joins.folded }),
     count: countStatement({ ...spec, flags: [] }),
-    joins: (projection?.joins ?? []).map((group) => planJoin(group, dialect, mode)),
+    joins: joins.plans,
+    lookups: joins.plans.filter((join) => join.kind === 'lookup'),
   };
 }
 

@@ -4,8 +4,10 @@ import type { Dialect } from '../compile/dialect';
 import { bindSlots } from '../compile/params';
 import type { Row, SqlSession } from '../engines/engine';
 import { valueAt } from './evaluate';
+import { columnValue, type ProjectedColumn } from './columns';
 import type { OutputItem } from './projection';
-import type { JoinPlan, ReadPlan, RecordSource } from './read-plan';
+import { sourceFor, type JoinPlan, type ReadPlan, type RecordSource } from './read-plan';
+import type { CollectionDef } from '../schema/types';
 
 export interface Page {
   skip: number;
@@ -13,9 +15,35 @@ export interface Page {
   limit: number | undefined;
 }
 
+const storedSources = new Map<string, RecordSource>();
+
+/** Whole stored records, as writes read them before changing them. */
+export function storedRecords(collection: CollectionDef): RecordSource {
+  let source = storedSources.get(collection.name);
+  if (!source) {
+    source = sourceFor({ collection }, undefined);
+    storedSources.set(collection.name, source);
+  }
+  return source;
+}
+
+/** One record of a row, from the columns `source` names. */
 export function decodeRow(row: Row, source: RecordSource, dialect: Dialect): DbRecord {
-  const record: DbRecord = { _id: String(row._id), ...dialect.decodeDocument(row.doc) };
-  record._id = String(row._id);
+  const id = String(row[source.idKey]);
+  let record: DbRecord;
+  const columns = source.columns;
+  if (columns) {
+    record = { _id: id };
+    for (let i = 0; i < columns.length; i++) {
+      const column = columns[i] as ProjectedColumn;
+      const value = columnValue(row[source.columnKeys[i] as string], column, dialect);
+      if (value === undefined) continue;
+      if (column.path.length === 1) record[column.path[0] as string] = value;
+      else setPath(record, column.path, value);
+    }
+  } else {
+    record = { ...dialect.decodeDocument(row[source.docKey]), _id: id };
+  }
   source.overlayFields.forEach((field, i) => {
     const value = row[`o${i}`];
     if (value !== null && value !== undefined) record[field] = value === true || value === 1;
@@ -37,13 +65,20 @@ export async function readPage(
   callerId: string | null,
   page: Page,
 ): Promise<DbRecord[]> {
-  const limit = page.limit ?? (dialect.name === 'sqlite' ? -1 : null);
-  const params = bindSlots(plan.select.slots, callerId, { limit, skip: page.skip });
-  const rows = await session.all(plan.select.sql, params);
+  const params = bindSlots(plan.select.slots, callerId, { skip: page.skip });
+  const rows = await session.all(plan.select.sql(page.limit), params);
   const records = rows.map((row) => decodeRow(row, plan.source, dialect));
-  if (!plan.projection) return records;
-  const lookups = await runJoins(session, dialect, plan.joins, records, callerId);
-  return records.map((record) => shape(record, plan.projection?.items ?? [], lookups));
+  const projection = plan.projection;
+  if (!projection) return records;
+  const lookups: Lookups = new Map();
+  for (const join of plan.joins) {
+    if (join.kind !== 'folded') continue;
+    const joined = foldedRecords(rows, join, dialect);
+    lookups.set(join.group, new Map(joined.map((record) => [record._id, [record]])));
+    if (join.joins.length > 0) await runJoins(session, dialect, join.joins, joined, callerId, lookups);
+  }
+  if (plan.lookups.length > 0) await runJoins(session, dialect, plan.lookups, records, callerId, lookups);
+  return records.map((record) => shape(record, projection.items, lookups));
 }
 
 export async function countRecords(
@@ -53,6 +88,17 @@ export async function countRecords(
 ): Promise<number> {
   const rows = await session.all(plan.count.sql, bindSlots(plan.count.slots, callerId));
   return Number(rows[0]?.n ?? 0);
+}
+
+/** The distinct records a folded join brought along with the main rows. */
+function foldedRecords(rows: readonly Row[], join: JoinPlan, dialect: Dialect): DbRecord[] {
+  const byId = new Map<string, DbRecord>();
+  for (const row of rows) {
+    const id = row[join.source.idKey];
+    if (id === null || id === undefined || byId.has(String(id))) continue;
+    byId.set(String(id), decodeRow(row, join.source, dialect));
+  }
+  return [...byId.values()];
 }
 
 /** Referenced records of every join, by the key the reference holds. */
@@ -76,6 +122,7 @@ async function runJoins(
 ): Promise<Lookups> {
   await Promise.all(
     joins.map(async (join) => {
+      if (join.kind !== 'lookup') return;
       const keys = [...new Set(records.flatMap((record) => referencedKeys(record, join.group.via)))];
       const byKey = new Map<string, DbRecord[]>();
       lookups.set(join.group, byKey);
@@ -112,7 +159,9 @@ function shape(record: DbRecord, items: readonly OutputItem[], lookups: Lookups)
   for (const item of items) {
     if (item.kind === 'copy') {
       const value = valueAt(record, item.field);
-      if (value !== undefined) setPath(out, item.out, value);
+      if (value === undefined) continue;
+      if (item.out.length === 1) out[item.out[0] as string] = value;
+      else setPath(out, item.out, value);
       continue;
     }
     const byKey = lookups.get(item.join) ?? new Map<string, DbRecord[]>();

@@ -15,12 +15,15 @@ import { findCollection, tableName } from '../schema';
 import type { CallerOverlay } from '../schema/overlays';
 import type { CollectionDef, ScalarType } from '../schema/types';
 
+/** The alias of the main collection's table. */
 export const ALIAS = 't';
 const SIDE_ALIAS = 's';
 
 export interface Scope {
   collection: CollectionDef;
   dialect: Dialect;
+  /** The table's alias in the statement: `t` for the main collection, `j0`, `j1`... for joined ones. */
+  alias: string;
   /** Present when the caller's side records answer some fields (client reads only). */
   overlay?: CallerOverlay;
 }
@@ -47,8 +50,8 @@ export function conditionTarget(scope: Scope, sink: ParamSink, callerRequired: b
     scalarSql: (field, type) => scalarSql(scope, field, type),
     listSql: (field, param, many) =>
       many
-        ? dialect.listIntersects(ALIAS, field.path, param)
-        : dialect.listContains(ALIAS, field.path, param),
+        ? dialect.listIntersects(scope.alias, field.path, param)
+        : dialect.listContains(scope.alias, field.path, param),
   };
 }
 
@@ -74,8 +77,8 @@ export function inlineTarget(dialect: Dialect, source: string): ConditionTarget 
 }
 
 function scalarSql(scope: Scope, field: ResolvedField, type: ScalarType): string {
-  if (field.path.length === 0) return `${ALIAS}._id`;
-  const own = scope.dialect.scalar(ALIAS, field.path, type);
+  if (field.path.length === 0) return `${scope.alias}._id`;
+  const own = scope.dialect.scalar(scope.alias, field.path, type);
   const overlay = scope.overlay;
   if (overlay && field.path.length === 1 && overlay.fields.includes(field.top)) {
     const side = scope.dialect.scalar(SIDE_ALIAS, field.path, 'boolean');
@@ -87,19 +90,19 @@ function scalarSql(scope: Scope, field: ResolvedField, type: ScalarType): string
 
 function appliesSql(scope: Scope, overlay: CallerOverlay): string {
   const condition = trustedCondition(scope.collection, overlay.appliesWhen);
-  return compileCondition(condition, inlineTarget(scope.dialect, ALIAS));
+  return compileCondition(condition, inlineTarget(scope.dialect, scope.alias));
 }
 
 /** `FROM` with the caller's side records; binds the caller's id (a guest has none, so no marks). */
 export function fromSql(scope: Scope, sink: ParamSink): string {
-  const table = `${quoteIdent(tableName(scope.collection))} AS ${ALIAS}`;
+  const table = `${quoteIdent(tableName(scope.collection))} AS ${scope.alias}`;
   const overlay = scope.overlay;
   if (!overlay) return table;
   const side = findCollection(overlay.collection) as CollectionDef;
   const { dialect } = scope;
   const key = dialect.scalar(SIDE_ALIAS, [overlay.recordKey], 'ref');
   const owner = dialect.scalar(SIDE_ALIAS, [overlay.callerKey], 'ref');
-  return `${table} LEFT JOIN ${quoteIdent(tableName(side))} AS ${SIDE_ALIAS} ON ${key} = ${dialect.withoutAffinity(`${ALIAS}._id`)} AND ${owner} = ${sink.callerId(false)}`;
+  return `${table} LEFT JOIN ${quoteIdent(tableName(side))} AS ${SIDE_ALIAS} ON ${key} = ${dialect.withoutAffinity(`${scope.alias}._id`)} AND ${owner} = ${sink.callerId(false)}`;
 }
 
 /** Hides records the caller marked deleted. */

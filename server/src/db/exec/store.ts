@@ -12,10 +12,11 @@ import { parseCollectionList } from './collections';
 import { fillForServer } from './fill';
 import { newId } from './ids';
 import { applyPatch, normalizePatch } from './patch';
-import { countRecords, decodeRow, readPage } from './read';
+import { countRecords, decodeRow, readPage, storedRecords } from './read';
 import type { ReadPlanCache, ReadMode } from './read-plan';
 import { deleteByIds, insertRecord, replaceRecord, type WriteContext } from './records';
 import { deleteStatement, matchStatement, type SelectSpec } from './select';
+import { ALIAS } from './scope';
 import { validateId, validateRecord } from './validate';
 import { parseWhere } from './where';
 
@@ -38,7 +39,7 @@ export function trustedSpec(ctx: StoreContext, collectionName: string, where: Db
   const { main } = parseCollectionList(collectionName, TRUSTED_LIMITS);
   const condition = parseWhere(where, main, TRUSTED_LIMITS);
   return {
-    scope: { collection: main, dialect: ctx.dialect },
+    scope: { collection: main, dialect: ctx.dialect, alias: ALIAS },
     condition,
     rules: { kind: 'const', value: true },
     order: [],
@@ -98,11 +99,7 @@ export class TrustedStore implements DocumentStore {
     return this.session.transaction(async (tx) => {
       const rows = await tx.all(statement.sql, bindSlots(statement.slots, null));
       for (const row of rows) {
-        const record = decodeRow(
-          row,
-          { collection: spec.scope.collection, overlayFields: [] },
-          this.ctx.dialect,
-        );
+        const record = decodeRow(row, storedRecords(spec.scope.collection), this.ctx.dialect);
         const next = applyPatch(spec.scope.collection, record, change) as DbRecord;
         await replaceRecord(this.ctx, tx, spec.scope.collection, next);
       }
