@@ -2,9 +2,8 @@
 import type { CourseRecord, FileField } from '@/components/my-audio-player/display-record';
 import type { ShareWebPageOptions } from '@/platform/share';
 import { AppUtils } from '@/utils/app';
+import { ALBUM_SHARE_PATH } from '../album-detail/album-share';
 import type { PlayerAlbum } from './course-rules';
-
-export const ALBUM_SHARE_PATH = '/h5/#/pages/album/album-detail?';
 
 function urlOf(file: FileField | string | undefined): string {
   if (typeof file === 'string') return file;
