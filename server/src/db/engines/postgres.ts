@@ -47,6 +47,9 @@ function clientSession(client: pg.PoolClient): SqlSession {
   return session;
 }
 
+/** Connections whose rollback failed: their state is unknown, so they leave the pool. */
+const unusable = new WeakSet<pg.PoolClient>();
+
 /** A connection held outside any transaction; `transaction` opens one on it. */
 function connectionSession(client: pg.PoolClient): SqlSession {
   return {
@@ -60,7 +63,7 @@ function connectionSession(client: pg.PoolClient): SqlSession {
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch(() => unusable.add(client));
         throw err;
       }
     },
@@ -74,14 +77,10 @@ export function openPostgresEngine(connectionString: string): SqlEngine {
 
   async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
-    let broken = false;
     try {
       return await work(client);
-    } catch (err) {
-      broken = !(err instanceof Error) || !('code' in err);
-      throw err;
     } finally {
-      client.release(broken);
+      client.release(unusable.has(client));
     }
   }
 
