@@ -223,4 +223,11 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/ucenter/login-page/index/index': () => import('./pages/ucenter/login-page/index/index.vue'),
   'pages/ucenter/login-page/phone-code/login-sms': () =>
     import('./pages/ucenter/login-page/phone-code/login-sms.vue'),
+  'pages/ucenter/settings/settings': () => import('./pages/ucenter/settings/settings.vue'),
+  'pages/ucenter/settings/deactivate/deactivate': () =>
+    import('./pages/ucenter/settings/deactivate/deactivate.vue'),
+  'pagesB/settings/bindPhone/bindPhone': () => import('./pagesB/settings/bindPhone/bindPhone.vue'),
+  'pages/share/share': () => import('./pages/share/share.vue'),
+  'pages/ucenter/invite/invite': () => import('./pages/ucenter/invite/invite.vue'),
+  'pages/ucenter/about/about': () => import('./pages/ucenter/about/about.vue'),
 };
