@@ -15,6 +15,8 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // Vant's style entries import CSS files, which only Vite's pipeline can take.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,5 +1,5 @@
 /** A sheet of choices from the bottom of the screen; it answers the index of the tapped one. */
-import { createApp, defineComponent, h, reactive, type Component } from 'vue';
+import { createApp, defineComponent, h, shallowReactive, type Component } from 'vue';
 import { platformError, settle, type Callbacks } from './callbacks';
 import { overlayKit } from './overlay-kit';
 
@@ -24,7 +24,8 @@ interface OpenSheet {
   answer: (index: number | null) => void;
 }
 
-const state = reactive<{ show: boolean; sheet: OpenSheet | null }>({ show: false, sheet: null });
+// Shallow: the open sheet is compared by identity, and a deep proxy would never equal it.
+const state = shallowReactive<{ show: boolean; sheet: OpenSheet | null }>({ show: false, sheet: null });
 
 const sheetHost = (ActionSheet: Component) =>
   defineComponent({
@@ -36,8 +37,12 @@ const sheetHost = (ActionSheet: Component) =>
           title: state.sheet?.title,
           actions: state.sheet?.actions ?? [],
           cancelText: '取消',
-          closeOnClickAction: true,
-          onSelect: (_action: SheetAction, index: number) => state.sheet?.answer(index),
+          // The sheet closes itself before it reports the tap; closing here keeps the tap's answer first.
+          closeOnClickAction: false,
+          onSelect: (_action: SheetAction, index: number) => {
+            state.sheet?.answer(index);
+            state.show = false;
+          },
           'onUpdate:show': (show: boolean) => {
             state.show = show;
             if (!show) state.sheet?.answer(null);
