@@ -1,0 +1,204 @@
+/**
+ * Listening, timed in Chromium against a local server with the demo catalogue:
+ *  - from the tap on an album row's play button on the home page to the audio element's
+ *    `playing` event, and to the first progress step (the mini-player showing the position and
+ *    length of the new track);
+ *  - on a second visit, with the home-data call held back by a route delay, the time until the
+ *    stored home content is on screen versus the time the backend's answer arrives.
+ *
+ *   npx tsx bench/listen.ts [--tries 20] [--delay 600]
+ *
+ * Exits non-zero when the median start is over 300 ms or stored content ever comes after the answer.
+ */
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { launchBrowser, newPhonePage } from '../app/e2e/support/browser';
+import { startTestServer } from '../app/e2e/support/server';
+
+const { values } = parseArgs({
+  options: { tries: { type: 'string', default: '20' }, delay: { type: 'string', default: '600' } },
+});
+const TRIES = Number(values.tries);
+const HOME_DATA_DELAY_MS = Number(values.delay);
+const PLAY_BUDGET_MS = 300;
+const FREE_ALBUM = '晨读：每天10分钟的小确幸';
+
+/** In the page before the app: every media element that is told to play reports its `playing`. */
+function watchPlaying(): void {
+  const marks = { playing: 0 };
+  Object.assign(window, { benchMarks: marks });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    this.addEventListener('playing', () => (marks.playing ||= performance.now()), { once: true });
+    return play.call(this);
+  };
+}
+
+interface PlayTimes {
+  playing: number;
+  progress: number;
+}
+
+/** Taps play inside the page, so that the clock starts with the tap itself. */
+async function tapPlay(page: Page): Promise<PlayTimes> {
+  return page.evaluate(async (albumName) => {
+    const marks = (window as unknown as { benchMarks: { playing: number } }).benchMarks;
+    const frame = document.querySelector('.page-frame--flow');
+    const row = [...(frame?.querySelectorAll('[data-test=album-row]') ?? [])].find((el) =>
+      el.textContent?.includes(albumName),
+    );
+    const button = row?.querySelector<HTMLElement>('[data-test=play]');
+    if (!button) throw new Error(`no row of ${albumName}`);
+    // the first progress step renders the track's own length beside its position
+    const stepped = /^\d\d:\d\d\/(?!00:00)\d\d:\d\d$/;
+    let progress = 0;
+    const observer = new MutationObserver(() => {
+      const text = frame?.querySelector('.my-audio-player__time')?.textContent?.trim() ?? '';
+      if (!progress && stepped.test(text)) progress = performance.now();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    marks.playing = 0;
+    const tap = performance.now();
+    button.click();
+    const deadline = tap + 10_000;
+    while ((!marks.playing || !progress) && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    observer.disconnect();
+    if (!marks.playing || !progress) throw new Error('playback did not start within 10 s');
+    return { playing: marks.playing - tap, progress: progress - tap };
+  }, FREE_ALBUM);
+}
+
+async function timePlay(browser: Browser, baseUrl: string): Promise<PlayTimes> {
+  const { page, context } = await newPhonePage(browser);
+  await context.addInitScript(watchPlaying);
+  await page.goto(`${baseUrl}/h5/`);
+  await page.locator('.page-frame--flow [data-test=album-row]', { hasText: FREE_ALBUM }).waitFor();
+  const times = await tapPlay(page);
+  await context.close();
+  return times;
+}
+
+interface HomeTimes {
+  stored: number;
+  answer: number;
+}
+
+/** In the page before the app: when the first block card shows, and when the home data answers. */
+function watchHome(): void {
+  const marks = { stored: 0, answer: 0 };
+  Object.assign(window, { benchMarks: marks });
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchBefore(input, init);
+    if (typeof init?.body === 'string' && init.body.includes('home/getHomeData'))
+      marks.answer = performance.now();
+    return response;
+  };
+  new MutationObserver(() => {
+    if (!marks.stored && document.querySelector('.home-album-block-a__card'))
+      marks.stored = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function timeSecondVisits(browser: Browser, baseUrl: string): Promise<HomeTimes[]> {
+  const { page, context } = await newPhonePage(browser);
+  await page.goto(`${baseUrl}/h5/`);
+  await page.waitForFunction(() => localStorage.getItem('homeData') !== null);
+  await context.addInitScript(watchHome);
+  await context.route('**/api/fn/app', async (route) => {
+    if (route.request().postData()?.includes('home/getHomeData')) {
+      await new Promise((resolve) => setTimeout(resolve, HOME_DATA_DELAY_MS));
+    }
+    await route.continue();
+  });
+  const visits: HomeTimes[] = [];
+  for (let i = 0; i < TRIES; i += 1) {
+    await page.reload();
+    await page.waitForFunction(() => {
+      const marks = (window as unknown as { benchMarks?: HomeTimes }).benchMarks;
+      return Boolean(marks?.stored && marks.answer);
+    });
+    visits.push(await page.evaluate(() => (window as unknown as { benchMarks: HomeTimes }).benchMarks));
+  }
+  await context.close();
+  return visits;
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? NaN;
+}
+
+function row(label: string, samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const cells = [quantile(sorted, 0.5), quantile(sorted, 0.95), sorted[0] ?? NaN, sorted.at(-1) ?? NaN];
+  return `${label.padEnd(46)}${cells.map((ms) => ms.toFixed(0).padStart(9)).join('')}`;
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const [server, browser] = await Promise.all([startTestServer({ seed: true }), launchBrowser()]);
+  try {
+    const plays: PlayTimes[] = [];
+    for (let i = 0; i < TRIES; i += 1) plays.push(await timePlay(browser, server.baseUrl));
+    const visits = await timeSecondVisits(browser, server.baseUrl);
+
+    console.log(`${TRIES} tries, loopback, home-data delay ${HOME_DATA_DELAY_MS} ms on second visits`);
+    console.log(`${'ms'.padEnd(46)}${['median', 'p95', 'min', 'max'].map((h) => h.padStart(9)).join('')}`);
+    console.log(
+      row(
+        'tap on play → audio `playing`',
+        plays.map((p) => p.playing),
+      ),
+    );
+    console.log(
+      row(
+        'tap on play → first progress step',
+        plays.map((p) => p.progress),
+      ),
+    );
+    console.log(
+      row(
+        'second visit: stored home content shown',
+        visits.map((v) => v.stored),
+      ),
+    );
+    console.log(
+      row(
+        'second visit: home-data answer arrives',
+        visits.map((v) => v.answer),
+      ),
+    );
+
+    const problems: string[] = [];
+    const startMedian = quantile(
+      plays.map((p) => p.playing).sort((a, b) => a - b),
+      0.5,
+    );
+    if (startMedian > PLAY_BUDGET_MS)
+      problems.push(`play starts in ${startMedian.toFixed(0)} ms, over ${PLAY_BUDGET_MS} ms`);
+    const late = visits.filter((v) => v.stored >= v.answer).length;
+    if (late > 0)
+      problems.push(`stored home content came after the answer in ${late} of ${visits.length} visits`);
+    if (problems.length) {
+      console.error(`\nFAILED:\n  ${problems.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(
+        `\nwithin budget: play starts under ${PLAY_BUDGET_MS} ms; stored home content before the answer every time`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
