@@ -135,6 +135,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-sms-send-log': {},
   'mk-payment': {},
   'mk-msg-state': {},
+  'mk-feedback': {},
 };
 
 export function accessOf(collection: string): CollectionAccess {

@@ -1,6 +1,7 @@
 /** Registers every action of function `app`. */
 import type { FunctionRegistry } from '../registry';
 import { registerAlbumActions } from './album';
+import { registerFeedbackActions } from './feedback';
 import { registerHomeActions } from './home';
 import { registerUserActions } from './user';
 
@@ -8,4 +9,5 @@ export function registerAppActions(registry: FunctionRegistry): void {
   registerHomeActions(registry);
   registerAlbumActions(registry);
   registerUserActions(registry);
+  registerFeedbackActions(registry);
 }

@@ -22,3 +22,9 @@ export const courseNotInAlbum = () =>
   new ActionError(REFUSAL_CODES.mismatch, '课程不属于该专辑', 'course-not-in-album');
 export const courseLocked = () =>
   new ActionError(REFUSAL_CODES.notAllowed, '您还不能收听这个课程,请先购买', 'course-locked');
+
+export const TOO_MANY_REQUESTS = 42901;
+export const feedbackTooOften = () =>
+  new ActionError(TOO_MANY_REQUESTS, '提交太频繁了，请稍后再试', 'feedback-too-often');
+export const feedbackEmpty = () =>
+  new ActionError(REFUSAL_CODES.mismatch, '请填写问题和建议', 'feedback-empty');

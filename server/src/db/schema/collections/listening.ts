@@ -81,4 +81,24 @@ export const messageState = collection(
   { indexes: [{ keys: ['msg_id', 'uid'], unique: true }], fill: { add_date: 'now' } },
 );
 
-export const listeningCollections = [albumHistory, albumCollection, albumComment, message, messageState];
+/** What listeners tell us through the feedback form; read by operators, never by clients. */
+export const feedback = collection(
+  'mk-feedback',
+  {
+    uid: userRef(),
+    content: text({ min: 1, max: 2_000 }),
+    contact: text({ max: 100 }),
+    ip: text({ max: 64 }),
+    add_date: time(),
+  },
+  { indexes: [{ keys: ['add_date', '_id'] }, { keys: ['ip', 'add_date'] }], fill: { add_date: 'now' } },
+);
+
+export const listeningCollections = [
+  albumHistory,
+  albumCollection,
+  albumComment,
+  message,
+  messageState,
+  feedback,
+];

@@ -1,0 +1,39 @@
+/** `feedback/submit`: what a listener writes in the feedback form, kept for the operators. */
+import type { ActionContext, FunctionRegistry } from '../registry';
+import { feedbackEmpty, feedbackTooOften } from './result-codes';
+
+export const FEEDBACK_CONTENT_MAX = 500;
+export const FEEDBACK_CONTACT_MAX = 50;
+/** One client address may send this many in an hour: enough for people, too few for a flood. */
+export const FEEDBACK_PER_ADDRESS_PER_HOUR = 10;
+const HOUR_MS = 60 * 60 * 1000;
+
+async function submitFeedback(ctx: ActionContext) {
+  const content = String(ctx.data.content ?? '').trim();
+  const contact = String(ctx.data.contact ?? '').trim();
+  if (content === '') throw feedbackEmpty();
+  const recent = await ctx.store.count('mk-feedback', {
+    ip: ctx.clientIp,
+    add_date: { $gt: ctx.now() - HOUR_MS },
+  });
+  if (recent >= FEEDBACK_PER_ADDRESS_PER_HOUR) throw feedbackTooOften();
+  const record: Record<string, unknown> = { content, contact, ip: ctx.clientIp, add_date: ctx.now() };
+  if (ctx.caller.uid !== null) record.uid = ctx.caller.uid;
+  await ctx.store.insert('mk-feedback', record);
+  return { msg: '提交成功，感谢您的反馈' };
+}
+
+export function registerFeedbackActions(registry: FunctionRegistry): void {
+  registry.register('app', 'feedback/submit', submitFeedback, {
+    auth: 'optional',
+    schema: {
+      type: 'object',
+      required: ['content'],
+      additionalProperties: false,
+      properties: {
+        content: { type: 'string', maxLength: FEEDBACK_CONTENT_MAX },
+        contact: { type: 'string', maxLength: FEEDBACK_CONTACT_MAX },
+      },
+    },
+  });
+}
