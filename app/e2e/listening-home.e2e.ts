@@ -141,6 +141,10 @@ describe('the album page', () => {
     await expect(shown(page).locator('.my-audio-player__title').innerText()).resolves.toContain(
       '什么是私域流量',
     );
+    // the row that sounds turns to a pause button, and back once paused from it
+    await rows.first().locator('[data-icon=pause]').waitFor();
+    await rows.first().click();
+    await rows.first().locator('[data-icon=play]').waitFor();
     await close();
   });
 
