@@ -159,6 +159,19 @@ describe('the album page', () => {
     await close();
   });
 
+  it('starts the course a link names, a moment after opening', async () => {
+    const { page, close } = await openApp();
+    const { store } = server.app.services.database;
+    const course = await store.findOne('mk-album-course', { name: '把日子过成喜欢的样子' });
+    await page.goto(
+      `${server.baseUrl}/h5/#/pages/album/album-detail?albumId=${albumIds.get(FREE_ALBUM)}&courseId=${course?._id}`,
+    );
+    const title = shown(page).locator('.my-audio-player__title');
+    await title.waitFor({ timeout: 5000 });
+    await expect(title.innerText()).resolves.toBe('把日子过成喜欢的样子');
+    await close();
+  });
+
   it('shows neither locks nor the membership bar on a free album', async () => {
     const { page, close } = await openApp();
     await openAlbum(page, FREE_ALBUM);
