@@ -82,6 +82,25 @@ describe('listening from the home page', () => {
     await close();
   });
 
+  it('switches to the training camp and back; the active tab scrolls the page to its top', async () => {
+    const { page, close } = await openApp();
+    await page.goto(`${server.baseUrl}/h5/`);
+    await shown(page).locator('[data-test=album-row]').first().waitFor();
+    const menu = (name: string) => shown(page).locator('.home__menu', { hasText: name });
+
+    await page.evaluate(() => window.scrollTo(0, 600));
+    await menu('Meroka').click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+
+    await menu('训练营').click();
+    await shown(page).locator('[data-test=camp-album]').first().waitFor();
+    await expect(shown(page).locator('[data-test=album-row]').first().isVisible()).resolves.toBe(false);
+    await menu('Meroka').click();
+    await shown(page).locator('[data-test=album-row]').first().waitFor();
+    await expect(shown(page).locator('[data-test=camp-album]').first().isVisible()).resolves.toBe(false);
+    await close();
+  });
+
   it('shows the stored home data on the next visit before the backend answers', async () => {
     const { page, context, close } = await openApp();
     await page.goto(`${server.baseUrl}/h5/`);
