@@ -176,6 +176,19 @@ describe('the account screens in a browser', () => {
     await close();
   });
 
+  it("signs in with the code WeChat's web authorisation brings back to the redirect page", async () => {
+    const { page, close } = await openApp('/pages/home/home');
+    await waitForRoute(page, 'pages/home/home');
+    const code = encodeURIComponent('sandbox:web-user:网页用户');
+    await page.goto(`${server.baseUrl}/h5/wxredirect.html?code=${code}&state=`);
+    await waitForRoute(page, 'pages/home/home');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('sessionUserInfo') ?? ''))
+      .toContain('"nickname":"网页用户"');
+    await expect(summaryCodeWith(await storedToken(page))).resolves.toBe(0);
+    await close();
+  });
+
   it('a QR code link stores the sharer, asks a guest to sign in, and back leads to the home tab', async () => {
     const { page, close } = await openApp('/pages/share/share?refereeId=u-sharer');
     // The summary call of a guest opens the login screen; the sharer travels with the sign-in.
