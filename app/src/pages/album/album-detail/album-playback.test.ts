@@ -12,12 +12,17 @@ import {
 import { useAlbumPlayback } from './album-playback';
 import type { AlbumCourse } from './album-rules';
 
-function setup(options: { isVip?: boolean; locked?: boolean } = {}) {
+function newEngine() {
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: false },
     { facility, storage: new FakeStorage(), callFunction: fakeCloud().callFunction },
   );
+  return { facility, engine };
+}
+
+function setup(options: { isVip?: boolean; locked?: boolean; pageMark?: number } = {}, shared = newEngine()) {
+  const { facility, engine } = shared;
   const courses: AlbumCourse[] = [1, 2, 3].map((order) => course(`c${order}`, { order }));
   if (options.locked) courses[2] = { ...courses[2], _id: 'c3', order: 3, canListen: false };
   const courseList = shallowRef<AlbumCourse[]>([]);
@@ -28,6 +33,7 @@ function setup(options: { isVip?: boolean; locked?: boolean } = {}) {
     courseList,
     isVip: () => options.isVip ?? false,
     offerMembership,
+    pageMark: options.pageMark,
   });
   playback.listen();
   playback.showCourses(courses);
@@ -94,6 +100,18 @@ describe('the album page following the engine', () => {
     play('other', 'x');
     facility.fire('ended');
     expect(offerMembership).toHaveBeenCalledTimes(offers);
+  });
+
+  it('a second album page on the stack leaves the first one listening when it closes', () => {
+    const shared = newEngine();
+    const first = setup({ pageMark: 1, locked: true }, shared);
+    const second = setup({ pageMark: 2, locked: true }, shared);
+    second.playback.stopListening();
+    first.play('mine', 'c2');
+    shared.facility.fire('ended');
+    expect(first.playback.currentAlbumIsPlaying.value).toBe(true);
+    expect(first.offerMembership).toHaveBeenCalledTimes(1);
+    expect(second.offerMembership).not.toHaveBeenCalled();
   });
 
   it('hears nothing more once it stops listening', () => {

@@ -10,6 +10,15 @@ import { applyPlayingMarks, hasLockedCourse, sortCourses, type AlbumCourse } fro
 export const PLAYER_ACTION_NAME = 'albumDetailPage';
 export const ENDED_ACTION_NAME = 'albumDetail';
 
+/**
+ * The engine keeps one handler per name, so a second album page on the stack (a locked album's
+ * play-all offers its album page again) would take the first one's, and drop it when closed.
+ * Each page listens under the names with its own mark.
+ */
+export function pageActionName(name: string, pageMark: string | number): string {
+  return `${name}#${pageMark}`;
+}
+
 export interface AlbumPlaybackOptions {
   engine: Pick<
     AudioEngine,
@@ -20,6 +29,8 @@ export interface AlbumPlaybackOptions {
   isVip: () => boolean;
   /** The membership pop-up, at the end of every track while courses stay locked. */
   offerMembership: () => void;
+  /** Tells this page's names from another album page's. */
+  pageMark?: string | number;
 }
 
 export function useAlbumPlayback(options: AlbumPlaybackOptions) {
@@ -80,14 +91,17 @@ export function useAlbumPlayback(options: AlbumPlaybackOptions) {
     refreshPlayingMarks();
   }
 
+  const stateName = pageActionName(PLAYER_ACTION_NAME, options.pageMark ?? '');
+  const endedName = pageActionName(ENDED_ACTION_NAME, options.pageMark ?? '');
+
   function listen(): void {
-    engine.syncStateOn(PLAYER_ACTION_NAME, onEngineState);
-    engine.on('ended', ENDED_ACTION_NAME, onTrackEnded);
+    engine.syncStateOn(stateName, onEngineState);
+    engine.on('ended', endedName, onTrackEnded);
   }
 
   function stopListening(): void {
-    engine.syncStateOff(PLAYER_ACTION_NAME);
-    engine.off('ended', ENDED_ACTION_NAME);
+    engine.syncStateOff(stateName);
+    engine.off('ended', endedName);
   }
 
   return {
