@@ -197,6 +197,15 @@ describe('the user summary', () => {
         'end_date' in fields ? f.clock.now + (fields.end_date === 'future' ? 1 : -1) * MINUTE : undefined;
       await f.store.insert(collection, { uid, ...fields, ...(end_date ? { end_date } : {}) });
     }
+    const pictures = {
+      VIP_CARD_URL: 'card.svg',
+      BTN_INVITE_URL: 'invite.svg',
+      BTN_PARTNER_URL: 'partner.svg',
+    };
+    for (const [key, file] of Object.entries(pictures)) {
+      if ((await f.store.count('mk-setting', { key })) === 0)
+        await f.store.insert('mk-setting', { key, value: `/files/public/demo/${file}` });
+    }
     const summary = await f.appCall('user/getUserInfoSum', {}, token);
     expect(summary).toMatchObject({
       code: 0,
@@ -204,10 +213,10 @@ describe('the user summary', () => {
         userInfo: { _id: uid, nickname: '' },
         isVip,
         isDealer,
-        vipData: { vipCardUrl: 'https://meroka.test/files/public/new-mk-assets/vip-card.png' },
+        vipData: { vipCardUrl: 'https://meroka.test/files/public/demo/card.svg' },
         btnData: {
-          btnInviteUrl: 'https://meroka.test/files/public/new-mk-assets/btn-invite.png',
-          btnPartnerUrl: 'https://meroka.test/files/public/new-mk-assets/btn-partner.png',
+          btnInviteUrl: 'https://meroka.test/files/public/demo/invite.svg',
+          btnPartnerUrl: 'https://meroka.test/files/public/demo/partner.svg',
         },
       },
     });

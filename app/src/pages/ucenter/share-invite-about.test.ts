@@ -7,6 +7,7 @@ import SharePage from '@/pages/share/share.vue';
 import { setClipboardData } from '@/platform/clipboard';
 import { leaveAppFor } from '@/platform/leave-app';
 import { getStorageSync } from '@/platform/storage';
+import { useStore } from '@/store';
 import About from './about/about.vue';
 import Invite from './invite/invite.vue';
 
@@ -43,11 +44,27 @@ const withI18n = { global: { plugins: [i18n] } };
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
+  useStore().commit('user/logout');
   page.onLoad = null;
 });
 
+function signIn(): void {
+  useStore().commit('user/login', { token: 't', tokenExpired: Date.now() + 3_600_000 });
+  useStore().commit('user/login', { _id: 'u-visitor', nickname: '' });
+}
+
 describe('the share page', () => {
+  it('shows a guest the picture without asking for a summary, which would open the login screen', async () => {
+    const wrapper = mount(SharePage);
+    page.onLoad?.({ refereeId: 'u-sharer' });
+    await flushPromises();
+    expect(callFunction).not.toHaveBeenCalled();
+    expect(getStorageSync('refereeId')).toBe('u-sharer');
+    expect(wrapper.find('img').attributes('src')).toBe('https://s/share.png');
+  });
+
   it('stores the sharer in both referee slots before it asks the backend anything', async () => {
+    signIn();
     vi.mocked(callFunction).mockImplementation(async () => {
       page.events.push(`call with refereeId=${String(getStorageSync('refereeId'))}`);
       return { result: { code: 30201 } };
@@ -61,6 +78,7 @@ describe('the share page', () => {
   });
 
   it('shows no picture when the summary call does not reach the backend', async () => {
+    signIn();
     vi.mocked(callFunction).mockRejectedValue({ errMsg: 'callFunction:fail', code: 'ENOTFOUND' });
     const wrapper = mount(SharePage);
     page.onLoad?.({});

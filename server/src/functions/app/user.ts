@@ -5,12 +5,9 @@
 import type { DbRecord } from '@meroka/protocol';
 import { identityError } from '../identity/errors';
 import { isActiveUser, toUserInfo, USERS, type UserRecord } from '../identity/user-record';
+import { readSettings } from '../../domain/settings';
 import type { ActionContext, FunctionRegistry } from '../registry';
-
-/** Pictures under the public storage (`storageBaseUrl`). */
-export const VIP_CARD_PICTURE = 'new-mk-assets/vip-card.png';
-export const INVITE_BUTTON_PICTURE = 'new-mk-assets/btn-invite.png';
-export const PARTNER_BUTTON_PICTURE = 'new-mk-assets/btn-partner.png';
+import { absoluteAddress } from './media';
 
 interface VipRecord extends DbRecord {
   uid: string;
@@ -19,21 +16,24 @@ interface VipRecord extends DbRecord {
 
 async function getUserInfoSum(ctx: ActionContext) {
   const uid = ctx.uid();
-  const [user, vip, dealer] = await Promise.all([
+  const [user, vip, dealer, settings] = await Promise.all([
     ctx.store.findById<UserRecord>(USERS, uid),
     ctx.store.findOne<VipRecord>('mk-vip', { uid }),
     ctx.store.findOne('mk-dealer', { uid, enable: true }),
+    readSettings(ctx.store),
   ]);
+  // The pictures are operators' settings; an unset one leaves its picture off the screen.
+  const picture = (address: string) => absoluteAddress(ctx.files, address);
   if (!isActiveUser(user)) throw identityError('accountUnavailable');
   return {
     data: {
       userInfo: toUserInfo(user),
       isVip: vip !== null && typeof vip.end_date === 'number' && vip.end_date > ctx.now(),
       isDealer: dealer !== null,
-      vipData: { vipInfo: vip, vipCardUrl: ctx.files.publicUrl(VIP_CARD_PICTURE) },
+      vipData: { vipInfo: vip, vipCardUrl: picture(settings.vipCardUrl) },
       btnData: {
-        btnInviteUrl: ctx.files.publicUrl(INVITE_BUTTON_PICTURE),
-        btnPartnerUrl: ctx.files.publicUrl(PARTNER_BUTTON_PICTURE),
+        btnInviteUrl: picture(settings.btnInviteUrl),
+        btnPartnerUrl: picture(settings.btnPartnerUrl),
       },
     },
   };
