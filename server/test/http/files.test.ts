@@ -101,7 +101,11 @@ describe('GET /files', () => {
 
   it.each([
     ['no signature', () => audioUrl.pathname],
-    ['a changed signature', () => privatePath().replace(/sig=./, 'sig=A')],
+    // Change the first character to one it is not, so the signature always differs.
+    [
+      'a changed signature',
+      () => privatePath().replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`),
+    ],
     [
       'a later expiry',
       () => privatePath().replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`),
