@@ -43,7 +43,8 @@ describe('appInit', () => {
     settings.appleClientId = '';
     await appInit();
 
-    expect(config.router.login).toEqual(['weixin']);
+    // The sandbox stands in for both WeChat and Apple; the carrier login never runs in a browser.
+    expect(config.router.login).toEqual(['weixin', 'apple']);
     expect(appGlobals.config).toBeNull();
     await vi.waitFor(() => expect(appGlobals.config).toBe(config));
     await vi.waitFor(() =>

@@ -21,7 +21,7 @@ describe('sign-in methods on the web', () => {
   it.each([
     ['a plain browser', 'Chrome/156', false, '', ['smsCode']],
     ["WeChat's browser", WECHAT_UA, false, '', ['weixin', 'smsCode']],
-    ['the sandbox sign-in', 'Chrome/156', true, '', ['weixin', 'smsCode']],
+    ['the sandbox sign-in', 'Chrome/156', true, '', ['weixin', 'apple', 'smsCode']],
     ['Sign in with Apple configured', 'Chrome/156', false, 'app.meroka.web', ['apple', 'smsCode']],
   ])('keep in %s: %j', async (_case, ua, sandbox, appleClientId, expected) => {
     device.ua = ua;

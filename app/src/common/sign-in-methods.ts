@@ -5,17 +5,14 @@
  * client.
  */
 import type { SignInMethod } from '@/config';
-import { getSystemInfoSync } from '@/platform/system-info';
-import { settings } from '@/settings';
+import { getProvider } from '@/platform/oauth';
 
 /** Methods that need a service of the device; every other configured method always stays. */
 const DEVICE_SERVICES: ReadonlySet<SignInMethod> = new Set(['univerify', 'weixin', 'apple']);
 
+/** The platform's answer decides, so the login screen and this list never disagree. */
 export async function offeredSignInServices(): Promise<string[]> {
-  const services: string[] = [];
-  if (/MicroMessenger/i.test(getSystemInfoSync().ua) || settings.sandboxLogin) services.push('weixin');
-  if (settings.appleClientId !== '') services.push('apple');
-  return services;
+  return (await getProvider({ service: 'oauth' })).provider;
 }
 
 export async function narrowSignInMethods(

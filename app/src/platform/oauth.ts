@@ -7,7 +7,7 @@
  * builds; Apple through Sign in with Apple JS when a client id is configured, or the sandbox; the
  * carrier one-click login never, since it needs the phone's native client.
  */
-import { createApp, defineComponent, h, reactive } from 'vue';
+import { createApp, defineComponent, h, shallowReactive } from 'vue';
 import { settings } from '@/settings';
 import { signInWithApple, type AppleAuthorisation, type AppleFullName } from './apple-sign-in';
 import { platformError, settle, type Callbacks } from './callbacks';
@@ -93,7 +93,8 @@ interface OpenSandbox {
   answer(name: string | null): void;
 }
 
-const sandbox = reactive<{ show: boolean; open: OpenSandbox | null }>({ show: false, open: null });
+// Shallow: the open request is compared by identity below.
+const sandbox = shallowReactive<{ show: boolean; open: OpenSandbox | null }>({ show: false, open: null });
 
 const SandboxHost = defineComponent({
   name: 'OAuthSandboxHost',
