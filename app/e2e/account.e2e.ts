@@ -189,15 +189,15 @@ describe('the account screens in a browser', () => {
     await close();
   });
 
-  it('a QR code link stores the sharer, asks a guest to sign in, and back leads to the home tab', async () => {
+  it('a QR code link stores the sharer, shows a guest the page without asking to sign in, and back leads home', async () => {
     const { page, close } = await openApp('/pages/share/share?refereeId=u-sharer');
-    // The summary call of a guest opens the login screen; the sharer travels with the sign-in.
-    await waitForRoute(page, 'pages/ucenter/login-page/index/index');
+    await waitForRoute(page, 'pages/share/share');
     await expect(
       page.evaluate(() => [localStorage.getItem('refereeId'), localStorage.getItem('goodsRefereeId')]),
     ).resolves.toEqual(['"u-sharer"', '"u-sharer"']);
-    await page.goBack();
-    await waitForRoute(page, 'pages/share/share');
+    // A visitor of a shared code is not sent to the login screen before seeing anything.
+    await page.waitForTimeout(500);
+    expect(await page.locator('.page-frame--flow').getAttribute('data-route')).toBe('pages/share/share');
     await page.goBack();
     await waitForRoute(page, 'pages/home/home');
     await close();
