@@ -36,6 +36,9 @@ export function ensureAppBuilt({ quiet = false } = {}) {
   const result = spawnSync('npm', ['run', 'build', '--workspace', '@meroka/app'], {
     cwd: repoRoot,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    // Called from the test runner, NODE_ENV is "test", which would give a development build
+    // (no service worker, no upgrade check).
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) {
     throw new Error(`the app build failed (exit code ${result.status})`);
