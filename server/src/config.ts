@@ -23,6 +23,11 @@ export interface ServerConfig {
    * nobody can choose the address that rate limits count; true, or a list of addresses.
    */
   trustProxy: boolean | string;
+  /**
+   * The IANA zone whose calendar days the business counts in (yesterday's earnings, the last
+   * day of a gift code): `TIME_ZONE`, Asia/Shanghai by default, whatever the machine's own zone.
+   */
+  timeZone: string;
   /** Sign-in providers and the SMS service. */
   identity: IdentitySettings;
 }
@@ -41,6 +46,16 @@ function parsePort(value: string | undefined): number {
 function parseTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === 'false' || value === '0') return false;
   return value === 'true' ? true : value;
+}
+
+function parseTimeZone(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -63,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
     seedDemo: env.SEED_DEMO !== '0',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    timeZone: parseTimeZone(env.TIME_ZONE),
     identity: loadIdentitySettings(env),
   };
 }

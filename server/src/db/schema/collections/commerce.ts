@@ -21,12 +21,17 @@ export const order = collection(
     provider: text({ max: 32 }),
     contact_name: text({ max: 100 }),
     contact_phone: text({ max: 32 }),
+    /** The App Store product this order is paid with on iOS. */
+    apple_product_id: text({ max: 200 }),
+    paid_date: time(),
+    /** Set once everything the order grants has been granted; a paid order without it is unfinished. */
     fulfilled_date: time(),
     add_date: time(),
   },
   {
     indexes: [
       { keys: ['uid', 'type', 'order_status', 'add_date', '_id'] },
+      { keys: ['order_status', 'fulfilled_date'] },
       { keys: ['out_trade_no'], unique: true },
       { keys: ['order_status', 'add_date'] },
     ],
@@ -41,13 +46,19 @@ export const payment = collection(
     provider: text({ max: 32 }),
     amount: money(),
     status: text({ max: 32 }),
+    /** The provider's own id of the payment; one payment can pay for one order only. */
+    transaction_id: text({ max: 128 }),
     notify_count: integer({ min: 0 }),
     raw: json(),
     add_date: time(),
     paid_date: time(),
   },
   {
-    indexes: [{ keys: ['out_trade_no'], unique: true }, { keys: ['status', 'add_date'] }],
+    indexes: [
+      { keys: ['out_trade_no'], unique: true },
+      { keys: ['status', 'add_date'] },
+      { keys: ['transaction_id'], unique: true, where: "transaction_id!=null && transaction_id!=''" },
+    ],
     fill: { add_date: 'now' },
   },
 );
@@ -105,7 +116,9 @@ export const dealerCapital = collection(
     buy_uid: userRef(),
     dealer_uid_first: userRef(),
     status: text({ oneOf: ['held', 'released'] }),
+    /** When the holding period ends; `released_date` is when the money actually moved. */
     release_date: time(),
+    released_date: time(),
     add_date: time(),
   },
   {
