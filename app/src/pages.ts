@@ -213,6 +213,7 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/album/album-desc': () => import('./pages/album/album-desc/album-desc.vue'),
   'pages/listening/listening': () => import('./pages/listening/listening.vue'),
   'pages/msg/msg': () => import('./pages/msg/msg.vue'),
+  'pagesB/search/search': () => import('./pagesB/search/search.vue'),
   'pages/ucenter/ucenter': () => import('./pages/ucenter/ucenter.vue'),
   [UPGRADE_PROMPT_PAGE]: () => import('./pages/common/upgrade-prompt/upgrade-prompt.vue'),
   [AGREEMENT_PAGE]: () => import('./pages/common/agreement/agreement.vue'),
