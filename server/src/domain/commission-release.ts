@@ -52,8 +52,12 @@ async function releaseEntry(store: DocumentStore, entry: HeldEntry, now: number)
   });
 }
 
-/** Moves every held entry whose `release_date` is at or before `now`. */
-export async function releaseDueCommissions(store: DocumentStore, now: number): Promise<ReleaseOutcome> {
+/** Moves every held entry whose `release_date` is at or before `now`, `batch` entries per read. */
+export async function releaseDueCommissions(
+  store: DocumentStore,
+  now: number,
+  batch = BATCH,
+): Promise<ReleaseOutcome> {
   const outcome: ReleaseOutcome = { released: 0, amount: 0, stuck: [] };
   // Walks the due entries in (release_date, _id) order, so stuck ones are passed, not met again.
   let after: { release_date: number; _id: string } | null = null;
@@ -74,7 +78,7 @@ export async function releaseDueCommissions(store: DocumentStore, now: number): 
       ],
       field: 'dealer_uid,money,release_date',
       orderby: 'release_date, _id',
-      limit: BATCH,
+      limit: batch,
     });
     for (const entry of due) {
       try {
@@ -88,7 +92,7 @@ export async function releaseDueCommissions(store: DocumentStore, now: number): 
       }
     }
     const last = due.at(-1);
-    if (!last || due.length < BATCH) return outcome;
+    if (!last || due.length < batch) return outcome;
     after = { release_date: last.release_date, _id: last._id };
   }
 }

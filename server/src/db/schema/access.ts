@@ -102,7 +102,8 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
     fields: { balance: OWN_DEALER_RECORD, freeze: OWN_DEALER_RECORD, withdraw: OWN_DEALER_RECORD },
   },
   'mk-dealer-capital': { read: 'dealer_uid==$env.uid' },
-  'mk-dealer-withdraw': { read: 'dealer_uid==$env.uid' },
+  // The card number goes to operators only: no screen shows it, so no client ever reads it back.
+  'mk-dealer-withdraw': { read: 'dealer_uid==$env.uid', fields: { bank_account: false } },
 
   // Accounts: anyone's nickname and avatar; the rest only for the account itself (and a fan's
   // join date for the user who invited them). Secrets never leave the server.

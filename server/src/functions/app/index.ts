@@ -1,13 +1,17 @@
 /** Registers every action of function `app`. */
-import type { FunctionRegistry } from '../registry';
+import type { ActionSetup, FunctionRegistry } from '../registry';
 import { registerAlbumActions } from './album';
+import { registerBuyActions } from './buy';
+import { registerDealerActions } from './dealer';
 import { registerFeedbackActions } from './feedback';
 import { registerHomeActions } from './home';
 import { registerUserActions } from './user';
 
-export function registerAppActions(registry: FunctionRegistry): void {
+export function registerAppActions(registry: FunctionRegistry, setup: Pick<ActionSetup, 'secrets'>): void {
   registerHomeActions(registry);
   registerAlbumActions(registry);
   registerUserActions(registry);
   registerFeedbackActions(registry);
+  registerBuyActions(registry, setup);
+  registerDealerActions(registry, setup.secrets.smsCodeSecret);
 }

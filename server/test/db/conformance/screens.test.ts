@@ -182,7 +182,6 @@ const EXPECTED: Record<string, (ids: Ids) => unknown> = {
         dealer_uid: DAN,
         money: 300,
         status: 4,
-        bank_account: '6222 0000',
         add_date: T0,
       },
     ],

@@ -106,4 +106,14 @@ function engineCases(): EngineCase[] {
 }
 
 export const ENGINES: readonly EngineCase[] = engineCases();
+
+/** `db` for a server that must leave it open: the test database closes itself (and drops its schema). */
+export function heldOpen(db: DocumentDatabase): DocumentDatabase {
+  return {
+    dialect: db.dialect,
+    store: db.store,
+    execute: (request, caller) => db.execute(request, caller),
+    close: async () => undefined,
+  };
+}
 export const SQLITE: EngineCase = sqliteCase;

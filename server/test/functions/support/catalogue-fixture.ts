@@ -6,12 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { FunctionResult } from '@meroka/protocol';
 import { loadConfig } from '../../../src/config';
-import type { DocumentDatabase, DocumentStore } from '../../../src/db/types';
+import type { DocumentStore } from '../../../src/db/types';
 import { registerAppActions } from '../../../src/functions/app';
 import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
 import { buildServer } from '../../../src/http/server';
 import type { FileStorage } from '../../../src/storage/file-storage';
-import type { EngineCase } from '../../db/support/engines';
+import { heldOpen, type EngineCase } from '../../db/support/engines';
 import { TEST_SECRETS } from '../../http/support/http-fixture';
 
 export const START_TIME = Date.UTC(2026, 3, 1, 9, 0, 0);
@@ -34,13 +34,7 @@ export async function catalogueFixture(engine: EngineCase): Promise<CatalogueFix
   const clock = { now: START_TIME };
   const opened = await engine.open(() => clock.now);
   const { dataDir } = opened.location;
-  // The test database closes itself (and drops its schema); the server must not close it first.
-  const database: DocumentDatabase = {
-    dialect: opened.db.dialect,
-    store: opened.db.store,
-    execute: (request, caller) => opened.db.execute(request, caller),
-    close: async () => undefined,
-  };
+  const database = heldOpen(opened.db);
   const app = await buildServer({
     config: loadConfig({
       DATA_DIR: dataDir,

@@ -135,12 +135,15 @@ export const dealerWithdraw = collection(
   'mk-dealer-withdraw',
   {
     dealer_uid: userRef(),
+    /** Taken out of `balance` when requested; the payout is `money` - `fee`. */
     money: money(),
+    fee: money(),
     /** 1: under review; 3: failed; 4: paid out. */
     status: integer(),
     reason: text({ max: 500 }),
     bank_name: text({ max: 100 }),
     bank_branch: text({ max: 200 }),
+    /** The full card number, for the operator who pays; the dealer's screens never show it. */
     bank_account: text({ max: 64 }),
     add_date: time(),
     done_date: time(),

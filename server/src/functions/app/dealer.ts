@@ -1,0 +1,53 @@
+/**
+ * The dealer centre's and the withdrawal page's actions: the caller's dealer record, yesterday's
+ * earnings and fan count; the withdrawal settings; and the withdrawal request itself.
+ */
+import { yesterdayOf } from '../../domain/local-day';
+import { readSettings } from '../../domain/settings';
+import { USERS } from '../identity/user-record';
+import type { ActionContext, FunctionRegistry } from '../registry';
+import { activeDealerOf } from './dealer-record';
+import { registerDealerWithdraw } from './dealer-withdraw';
+
+async function getDealerInfo(ctx: ActionContext) {
+  const uid = ctx.uid();
+  const yesterday = yesterdayOf(ctx.now(), ctx.config.timeZone);
+  const [dealerInfo, yesterdayCapital, fansCount] = await Promise.all([
+    activeDealerOf(ctx.store, uid),
+    // Everything earned yesterday, held or already released: the entries the earnings list shows.
+    ctx.store.find('mk-dealer-capital', {
+      where: { dealer_uid: uid, money_type: 1, add_date: { $gte: yesterday.from, $lt: yesterday.to } },
+      field: 'money,money_level,add_date',
+      orderby: 'add_date desc',
+    }),
+    // The same records the fans list counts.
+    ctx.store.count(USERS, { inviter_uid: uid }),
+  ]);
+  return { dealerInfo, yesterdayCapital, fansCount };
+}
+
+async function getWithdrawSetting(ctx: ActionContext) {
+  const uid = ctx.uid();
+  const [dealerInfo, settings, user] = await Promise.all([
+    activeDealerOf(ctx.store, uid),
+    readSettings(ctx.store),
+    ctx.store.findById<{ _id: string; mobile?: string }>(USERS, uid),
+  ]);
+  return {
+    dealerInfo,
+    minWithdrawMoney: settings.minWithdrawMoney,
+    withdrawMoneyRate: settings.withdrawMoneyRate,
+    // The caller's own number in full: the page shows it and asks for the code to be sent to it.
+    mobile: user?.mobile ?? '',
+  };
+}
+
+export function registerDealerActions(registry: FunctionRegistry, smsCodeSecret: string): void {
+  const noData = { properties: {} };
+  registry.register('app', 'dealer/getDealerInfo', getDealerInfo, { auth: 'required', schema: noData });
+  registry.register('app', 'dealer/getWithdrawSetting', getWithdrawSetting, {
+    auth: 'required',
+    schema: noData,
+  });
+  registerDealerWithdraw(registry, smsCodeSecret);
+}
