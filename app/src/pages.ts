@@ -234,4 +234,7 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/share/share': () => import('./pages/share/share.vue'),
   'pages/ucenter/invite/invite': () => import('./pages/ucenter/invite/invite.vue'),
   'pages/ucenter/about/about': () => import('./pages/ucenter/about/about.vue'),
+  'pages/history/history': () => import('./pages/history/history.vue'),
+  'pagesB/collection/collection': () => import('./pagesB/collection/collection.vue'),
+  'pages/album/album-comment/album-comment': () => import('./pages/album/album-comment/album-comment.vue'),
 };

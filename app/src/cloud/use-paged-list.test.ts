@@ -130,6 +130,26 @@ describe('usePagedList', () => {
     expect(requests.map((request) => request.body.skip)).toEqual([0, 2, 2]);
   });
 
+  it('after rows removed on the backend are dropped, the next page neither skips nor repeats a row', async () => {
+    let all = rows(5);
+    installFakeFetch(({ body }) => {
+      const skip = Number(body.skip);
+      return { json: { code: 0, data: all.slice(skip, skip + Number(body.limit)) } };
+    });
+    const list = usePagedList({ collection: 'mk-album-history', pageSize: 2, manual: true });
+    await list.loadFirst();
+    all = all.filter((row) => row._id !== 'r1');
+    list.dropRows((row) => row._id === 'r1');
+    expect(ids(list.data.value)).toEqual(['r2']);
+    await list.loadMore();
+    expect(ids(list.data.value)).toEqual(['r2', 'r3', 'r4']);
+
+    // a reload starts counting afresh
+    await list.loadFirst();
+    await list.loadMore();
+    expect(ids(list.data.value)).toEqual(['r2', 'r3', 'r4', 'r5']);
+  });
+
   it('loads at once and again when its condition changes, unless manual', async () => {
     const requests = backendOf(1);
     const where = ref<DbCondition>({ album_id: 'a1' });

@@ -44,6 +44,8 @@ export interface PagedList<T> {
   loadMore(): Promise<void>;
   reset(): void;
   clear(): void;
+  /** Takes rows off the list that were removed on the backend; the next page starts where it should. */
+  dropRows(removed: (row: T) => boolean): void;
   onLoaded(hook: LoadedHook<T>): void;
 }
 
@@ -57,6 +59,8 @@ export function usePagedList<T extends DbRecord = DbRecord>(options: PagedListOp
   const loadedHooks: LoadedHook<T>[] = [];
   // Bumped by every reset; an answer carrying an older number belongs to a list that is gone.
   let generation = 0;
+  // Rows removed on the backend since the first page: later pages begin that much earlier.
+  let droppedRows = 0;
 
   function reset(): void {
     generation += 1;
@@ -65,6 +69,7 @@ export function usePagedList<T extends DbRecord = DbRecord>(options: PagedListOp
     hasMore.value = true;
     pagination.current = 0;
     pagination.count = 0;
+    droppedRows = 0;
   }
 
   function clear(): void {
@@ -80,7 +85,7 @@ export function usePagedList<T extends DbRecord = DbRecord>(options: PagedListOp
     const peek = size < MAX_PAGE_SIZE ? 1 : 0;
     let query = db
       .collection<T>(options.collection)
-      .skip(page * size)
+      .skip(Math.max(0, page * size - droppedRows))
       .limit(size + peek);
     const where = toValue(options.where);
     if (where !== undefined) query = query.where(where);
@@ -104,6 +109,12 @@ export function usePagedList<T extends DbRecord = DbRecord>(options: PagedListOp
     hasMore.value = !ended;
     loading.value = false;
     for (const hook of loadedHooks) hook(rows, ended);
+  }
+
+  function dropRows(removed: (row: T) => boolean): void {
+    const kept = data.value.filter((row) => !removed(row));
+    droppedRows += data.value.length - kept.length;
+    data.value = kept;
   }
 
   /** Clears the list and loads its first page. */
@@ -136,6 +147,7 @@ export function usePagedList<T extends DbRecord = DbRecord>(options: PagedListOp
     loadMore,
     reset,
     clear,
+    dropRows,
     onLoaded: (hook) => void loadedHooks.push(hook),
   };
 }
