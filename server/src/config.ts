@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadIdentitySettings, type IdentitySettings } from './functions/identity/settings';
+import { loadPaymentSettings, type PaymentSettings } from './functions/pay/settings';
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +31,8 @@ export interface ServerConfig {
   timeZone: string;
   /** Sign-in providers and the SMS service. */
   identity: IdentitySettings;
+  /** Payment providers, their keys, and the reconciliation pass. */
+  payments: PaymentSettings;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -63,16 +66,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = parsePort(env.PORT);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const payments = loadPaymentSettings(env);
   return {
     host,
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
-    payProviders: (env.PAY_PROVIDERS || 'sandbox')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
+    payProviders: payments.providers,
     smsProvider: env.SMS_PROVIDER || 'console',
     production: env.NODE_ENV === 'production',
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
@@ -80,5 +81,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeZone: parseTimeZone(env.TIME_ZONE),
     identity: loadIdentitySettings(env),
+    payments,
   };
 }

@@ -10,6 +10,8 @@ export const SETTING_KEYS = {
   vipPriceIos: 'VIP_PRICE_IOS',
   dealerPrice: 'DEALER_PRICE',
   dealerPriceIos: 'DEALER_PRICE_IOS',
+  appleProductIdVip: 'APPLE_PRODUCT_ID_VIP',
+  appleProductIdDealer: 'APPLE_PRODUCT_ID_DEALER',
   rightCategoryId: 'RIGHT_CATEGORY_ID',
   dealerDetailUrl: 'DEALER_DETAIL_URL',
   commissionRateLevel1: 'COMMISSION_RATE_LEVEL1',
@@ -32,6 +34,9 @@ export interface AppSettings {
   /** Dealer status, fen. */
   dealerPrice: number;
   dealerPriceIos: number;
+  /** App Store products that sell the membership and the dealer status on iOS; their prices are the iOS prices. */
+  appleProductIdVip: string;
+  appleProductIdDealer: string;
   /** The category of the home page's training camp tab; empty when none is set. */
   rightCategoryId: string;
   /** The web page presenting the dealer programme. */
@@ -59,6 +64,8 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = {
   vipPriceIos: 21800,
   dealerPrice: 99900,
   dealerPriceIos: 99800,
+  appleProductIdVip: 'meroka.vip.year',
+  appleProductIdDealer: 'meroka.dealer',
   rightCategoryId: '',
   dealerDetailUrl: '',
   commissionRateLevel1: 0.3,
@@ -85,6 +92,8 @@ const PARSERS: { [K in SettingName]: (text: string) => AppSettings[K] | null } =
   vipPriceIos: fen,
   dealerPrice: fen,
   dealerPriceIos: fen,
+  appleProductIdVip: plain,
+  appleProductIdDealer: plain,
   rightCategoryId: plain,
   dealerDetailUrl: plain,
   commissionRateLevel1: fraction,

@@ -1,6 +1,7 @@
 /** Registers every action of function `app`. */
 import type { ActionSetup, FunctionRegistry } from '../registry';
 import { registerAlbumActions } from './album';
+import { registerBuyActions } from './buy';
 import { registerDealerActions } from './dealer';
 import { registerFeedbackActions } from './feedback';
 import { registerHomeActions } from './home';
@@ -11,5 +12,6 @@ export function registerAppActions(registry: FunctionRegistry, setup: Pick<Actio
   registerAlbumActions(registry);
   registerUserActions(registry);
   registerFeedbackActions(registry);
+  registerBuyActions(registry, setup);
   registerDealerActions(registry, setup.secrets.smsCodeSecret);
 }

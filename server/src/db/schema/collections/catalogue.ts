@@ -36,6 +36,8 @@ export const album = collection(
     teacher_ids: refList('mk-teacher'),
     enable: boolean(),
     show_in_list: boolean(),
+    /** Buyers must leave a name and a phone number with their order. */
+    need_contact: boolean(),
     add_date: time(),
   },
   {

@@ -1,0 +1,105 @@
+/**
+ * Gift codes (`mk-gift-code`): each grants an album or `days` of membership, once. The code is
+ * taken by a guarded update on `used_uid` in the same transaction as the grant, so two people
+ * (or two taps) redeeming one code at once get one success between them.
+ */
+import type { DbRecord } from '@meroka/protocol';
+import type { DocumentStore } from '../db/types';
+import { giftCodeDigest, normalizeGiftCode } from './gift-code-format';
+import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, ORDERS } from './order-records';
+import { extendMembership } from './memberships';
+import { MESSAGES, purchaseMessage, type PurchaseMessage } from './purchase-messages';
+import { newTradeNo } from './trade-numbers';
+
+export const GIFT_CODES = 'mk-gift-code';
+
+export interface GiftCodeRecord extends DbRecord {
+  /** The digest of the code. */
+  code: string;
+  kind: 'album' | 'vip';
+  album_id?: string;
+  days?: number;
+  used_uid?: string;
+  expire_date?: number;
+}
+
+export type GiftCodeRefusal = 'unknown' | 'used' | 'expired' | 'owned' | 'album-gone';
+
+export type RedeemResult =
+  { ok: true; message: PurchaseMessage & { _id: string } } | { ok: false; refusal: GiftCodeRefusal };
+
+class Refused extends Error {
+  constructor(readonly refusal: GiftCodeRefusal) {
+    super(refusal);
+  }
+}
+
+async function grantCode(tx: DocumentStore, gift: GiftCodeRecord, uid: string, now: number) {
+  if (gift.kind === 'vip') {
+    await extendMembership(tx, uid, now, { days: gift.days ?? 0 });
+    return purchaseMessage({ uid, type: ORDER_TYPE_VIP, name: '女神卡', via: 'gift-code' }, now);
+  }
+  const album = gift.album_id
+    ? await tx.findById<DbRecord & { name?: string }>('mk-album', gift.album_id)
+    : null;
+  if (!album || !gift.album_id) throw new Refused('album-gone');
+  const owned = await tx.count(ORDERS, {
+    uid,
+    type: ORDER_TYPE_ALBUM,
+    order_status: ORDER_STATUS_PAID,
+    album_id: gift.album_id,
+  });
+  if (owned > 0) throw new Refused('owned');
+  const name = typeof album.name === 'string' ? album.name : '';
+  // A paid album order at no cost is what opens the album (see course-access) and lists it as bought.
+  await tx.insert(ORDERS, {
+    uid,
+    type: ORDER_TYPE_ALBUM,
+    order_status: ORDER_STATUS_PAID,
+    name,
+    price: 0,
+    pay_price: 0,
+    album_id: gift.album_id,
+    out_trade_no: newTradeNo(now),
+    provider: 'gift-code',
+    paid_date: now,
+    fulfilled_date: now,
+    add_date: now,
+  });
+  return purchaseMessage(
+    { uid, type: ORDER_TYPE_ALBUM, name, albumId: gift.album_id, via: 'gift-code' },
+    now,
+  );
+}
+
+/** `typed` is the code as the user typed it; codes are kept as digests (see gift-code-format.ts). */
+export async function redeemGiftCode(
+  store: DocumentStore,
+  uid: string,
+  typed: string,
+  now: number,
+): Promise<RedeemResult> {
+  const code = normalizeGiftCode(typed);
+  if (code === '') return { ok: false, refusal: 'unknown' };
+  try {
+    const message = await store.transaction(async (tx) => {
+      const gift = await tx.findOne<GiftCodeRecord>(GIFT_CODES, { code: giftCodeDigest(code) });
+      if (!gift) throw new Refused('unknown');
+      if (gift.used_uid !== undefined) throw new Refused('used');
+      if (typeof gift.expire_date === 'number' && gift.expire_date <= now) throw new Refused('expired');
+      const taken = await tx.update(
+        GIFT_CODES,
+        { _id: gift._id, used_uid: null },
+        { $set: { used_uid: uid, used_date: now } },
+      );
+      if (taken === 0) throw new Refused('used');
+      const granted = await grantCode(tx, gift, uid, now);
+      const id = await tx.insert(MESSAGES, { ...granted });
+      return { ...granted, _id: id };
+    });
+    return { ok: true, message };
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, refusal: err.refusal };
+    throw err;
+  }
+}

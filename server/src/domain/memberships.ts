@@ -1,0 +1,58 @@
+/**
+ * Memberships (`mk-vip`, one record per user). Extending one is a money move: it runs inside
+ * the caller's transaction, guarded on the end date it read, so that a purchase and a gift code
+ * landing together both count.
+ */
+import type { DbRecord } from '@meroka/protocol';
+import type { DocumentStore } from '../db/types';
+import { isDbError } from '../errors';
+
+export const MEMBERSHIPS = 'mk-vip';
+const DAY = 24 * 60 * 60 * 1000;
+const TRIES = 5;
+
+interface MembershipRecord extends DbRecord {
+  uid: string;
+  end_date?: number;
+}
+
+export type MembershipLength = { years: number } | { days: number };
+
+/** The end of a membership of `length` that starts at `start`; a year is a calendar year. */
+export function addLength(start: number, length: MembershipLength): number {
+  if ('days' in length) return start + length.days * DAY;
+  const end = new Date(start);
+  end.setUTCFullYear(end.getUTCFullYear() + length.years);
+  return end.getTime();
+}
+
+/** Adds `length` to the user's membership: from its end while it runs, from now once it has lapsed. */
+export async function extendMembership(
+  tx: DocumentStore,
+  uid: string,
+  now: number,
+  length: MembershipLength,
+): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const current = await tx.findOne<MembershipRecord>(MEMBERSHIPS, { uid });
+    if (current) {
+      const end = typeof current.end_date === 'number' ? current.end_date : null;
+      const next = addLength(Math.max(now, end ?? 0), length);
+      const changed = await tx.update(
+        MEMBERSHIPS,
+        { _id: current._id, end_date: end },
+        { $set: { end_date: next } },
+      );
+      if (changed === 1) return next;
+    } else {
+      const next = addLength(now, length);
+      try {
+        await tx.insert(MEMBERSHIPS, { uid, end_date: next });
+        return next;
+      } catch (err) {
+        if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
+      }
+    }
+    if (attempt >= TRIES) throw new Error(`membership of ${uid} kept changing under us`);
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * What an order is, as stored in `mk-order`, and the names of its types and states. Orders are
+ * written by the purchase actions and the fulfilment only; clients read their own.
+ */
+import type { DbRecord } from '@meroka/protocol';
+import type { DocumentStore } from '../db/types';
+import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM } from './course-access';
+
+export { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM };
+export const ORDERS = 'mk-order';
+export const PAYMENTS = 'mk-payment';
+export const ORDER_TYPE_VIP = 1;
+export const ORDER_TYPE_DEALER = 2;
+export const ORDER_STATUS_PENDING = 0;
+
+export type OrderType = typeof ORDER_TYPE_VIP | typeof ORDER_TYPE_DEALER | typeof ORDER_TYPE_ALBUM;
+
+/** The `buyType` the purchase page hands on to the payment step. */
+export const BUY_TYPE_OF: Record<OrderType, 'vip' | 'dealer' | 'album'> = {
+  [ORDER_TYPE_VIP]: 'vip',
+  [ORDER_TYPE_DEALER]: 'dealer',
+  [ORDER_TYPE_ALBUM]: 'album',
+};
+
+export interface OrderRecord extends DbRecord {
+  uid: string;
+  type: OrderType;
+  order_status: number;
+  name: string;
+  /** What the buyer owes, fixed when the order is made. */
+  price: number;
+  /** What the provider confirmed, once paid. */
+  pay_price?: number;
+  album_id?: string;
+  out_trade_no: string;
+  referee_uid?: string;
+  commission_uids?: string[];
+  provider?: string;
+  contact_name?: string;
+  contact_phone?: string;
+  apple_product_id?: string;
+  paid_date?: number;
+  fulfilled_date?: number;
+  add_date: number;
+}
+
+export function findOrder(store: DocumentStore, outTradeNo: string): Promise<OrderRecord | null> {
+  return store.findOne<OrderRecord>(ORDERS, { out_trade_no: outTradeNo });
+}
