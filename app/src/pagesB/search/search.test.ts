@@ -8,7 +8,11 @@ import { recordSearchWord, SEARCH_HISTORY_KEY } from './search-history';
 import { nameContains } from './search-queries';
 import SearchPage from './search.vue';
 
-vi.mock('@/platform/page-hooks', () => ({ onReady: () => {}, onReachBottom: () => {} }));
+const page = vi.hoisted(() => ({ reachBottom: null as null | (() => void) }));
+vi.mock('@/platform/page-hooks', () => ({
+  onReady: () => {},
+  onReachBottom: (hook: () => void) => void (page.reachBottom = hook),
+}));
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/pages/album/album-detail/album-link', () => ({ openAlbumDetail: vi.fn() }));
 
@@ -198,5 +202,25 @@ describe('the search page', () => {
     await again.findAll('.search-history__action')[0]?.trigger('click');
     expect(localStorage.getItem(SEARCH_HISTORY_KEY)).toBeNull();
     expect(again.find('[data-test="history"]').exists()).toBe(false);
+  });
+
+  it('pages on at the bottom with the text of the search, not what the bar holds now', async () => {
+    const albums = Array.from({ length: 7 }, (_, i) => ({ _id: `a${i}`, name: `私域${i}` }));
+    backend((body) => albums.slice(Number(body.skip), Number(body.skip) + Number(body.limit)));
+    const wrapper = await openPage();
+    page.reachBottom?.();
+    await flushPromises();
+    expect(requests).toHaveLength(0);
+
+    await typeAndConfirm(wrapper, '私域');
+    await wrapper.find('input').setValue('别的');
+    page.reachBottom?.();
+    await flushPromises();
+    expect(requests.map((r) => [r.body.skip, r.body.where])).toEqual([
+      [0, nameContains('私域')],
+      [5, nameContains('私域')],
+    ]);
+    expect(wrapper.findAll('[data-test="result-row"]')).toHaveLength(7);
+    expect(wrapper.text()).toContain('我也是有底线的～');
   });
 });
