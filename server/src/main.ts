@@ -1,6 +1,7 @@
 /** Starts one server process: settings from the environment, then listen until told to stop. */
 import { seedDemoIfEmpty } from './admin/seed-demo';
 import { loadConfig } from './config';
+import { scheduleCommissionRelease } from './domain/commission-release';
 import { buildServer } from './http/server';
 
 async function main(): Promise<void> {
@@ -11,10 +12,18 @@ async function main(): Promise<void> {
     await seedDemoIfEmpty({ store: database.store, files, log: app.log });
   }
 
+  // Held commissions reach dealers' balances here; `cli.ts commissions release` runs the same job by hand.
+  const stopReleases = scheduleCommissionRelease({
+    store: app.services.database.store,
+    now: Date.now,
+    log: app.log,
+  });
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    stopReleases();
     app.log.info({ signal }, 'stopping');
     app.close().then(
       () => process.exit(0),
