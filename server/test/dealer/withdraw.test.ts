@@ -92,6 +92,18 @@ describe.each(ENGINES)('withdrawals on $name', (engine) => {
       expect(JSON.stringify(answer.data)).not.toContain('6225');
     });
 
+    it('spends one code on one request, however many are sent with it at once', async () => {
+      const code = await f.sendCode(dealer.mobile);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          f.call('dealer/dealerWithdraw', { money: 1000, ...BANK, code }, dealer.token),
+        ),
+      );
+      expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1);
+      expect(await balanceOf(dealer.uid)).toBe(11345);
+      expect(await requestsOf(dealer.uid)).toHaveLength(1);
+    });
+
     it.each([
       ['below the minimum', 999, {}, 'withdraw-below-minimum'],
       ['above the balance', 12346, {}, 'withdraw-over-balance'],
