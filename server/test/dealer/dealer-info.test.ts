@@ -36,17 +36,19 @@ describe.each(ENGINES)('dealer info on $name', (engine) => {
     });
   });
 
-  it.each([
-    ['no dealer record', null],
-    ['a dealer whose status has ended', { enable: false, balance: 500 }],
-  ])('answers dealerInfo null for %s', async (_, record) => {
-    const uid = `u-${record === null ? 'plain' : 'ended'}`;
-    const token = await f.signIn(uid);
-    if (record) await f.dealer(uid, record);
-    expect(await f.call('dealer/getDealerInfo', {}, token)).toMatchObject({
+  it('answers dealerInfo null without a record, and an inactive record as it is', async () => {
+    const plain = await f.signIn('u-plain');
+    expect(await f.call('dealer/getDealerInfo', {}, plain)).toMatchObject({
       code: 0,
       dealerInfo: null,
       fansCount: 0,
+    });
+    // A lecturer's shares, earned without the dealer status, are still theirs to see.
+    const lecturer = await f.signIn('u-lecturer');
+    await f.dealer('u-lecturer', { enable: false, balance: 500 });
+    expect(await f.call('dealer/getDealerInfo', {}, lecturer)).toMatchObject({
+      code: 0,
+      dealerInfo: { uid: 'u-lecturer', enable: false, balance: 500 },
     });
   });
 

@@ -13,15 +13,17 @@ export interface DealerRecord extends DbRecord {
 }
 
 /**
- * The caller's dealer record while the status is active, else null: a dealer whose status was
- * ended (or whose account was deleted) is treated as no dealer, as the user centre's `isDealer` is.
+ * The caller's money record, or null when there is none. It is answered whether or not the
+ * status is active (`enable`): a lecturer who earns shares without being a dealer, or a dealer
+ * whose status has ended, still sees what is theirs. Withdrawing needs the active status.
  */
-export async function activeDealerOf(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
-  const dealer = await store.findOne<DealerRecord>('mk-dealer', { uid, enable: true });
+export async function dealerRecordOf(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
+  const dealer = await store.findOne<DealerRecord>('mk-dealer', { uid });
   if (!dealer) return null;
   // The screens add these up; a record written without one of them still counts it as 0.
   return {
     ...dealer,
+    enable: dealer.enable === true,
     balance: dealer.balance ?? 0,
     freeze: dealer.freeze ?? 0,
     withdraw: dealer.withdraw ?? 0,

@@ -10,7 +10,7 @@ import { identityError } from '../identity/errors';
 import { consumeSmsCode } from '../identity/sms-codes';
 import { isActiveUser, USERS, type UserRecord } from '../identity/user-record';
 import type { ActionContext, FunctionRegistry } from '../registry';
-import { activeDealerOf } from './dealer-record';
+import { dealerRecordOf } from './dealer-record';
 import {
   bankAccountInvalid,
   bankDetailsMissing,
@@ -62,11 +62,11 @@ function withdrawHandler(smsCodeSecret: string) {
 
     const [user, dealer, settings] = await Promise.all([
       ctx.store.findById<UserRecord>(USERS, uid),
-      activeDealerOf(ctx.store, uid),
+      dealerRecordOf(ctx.store, uid),
       readSettings(ctx.store),
     ]);
     if (!isActiveUser(user)) throw identityError('accountUnavailable');
-    if (!dealer) throw notActiveDealer();
+    if (dealer?.enable !== true) throw notActiveDealer();
     if (!user.mobile) throw mobileNotBound();
     if (money < settings.minWithdrawMoney) throw withdrawBelowMinimum(yuanText(settings.minWithdrawMoney));
     // Checked again under the guard below; refusing here first leaves the code unspent.

@@ -6,14 +6,14 @@ import { yesterdayOf } from '../../domain/local-day';
 import { readSettings } from '../../domain/settings';
 import { USERS } from '../identity/user-record';
 import type { ActionContext, FunctionRegistry } from '../registry';
-import { activeDealerOf } from './dealer-record';
+import { dealerRecordOf } from './dealer-record';
 import { registerDealerWithdraw } from './dealer-withdraw';
 
 async function getDealerInfo(ctx: ActionContext) {
   const uid = ctx.uid();
   const yesterday = yesterdayOf(ctx.now(), ctx.config.timeZone);
   const [dealerInfo, yesterdayCapital, fansCount] = await Promise.all([
-    activeDealerOf(ctx.store, uid),
+    dealerRecordOf(ctx.store, uid),
     // Everything earned yesterday, held or already released: the entries the earnings list shows.
     ctx.store.find('mk-dealer-capital', {
       where: { dealer_uid: uid, money_type: 1, add_date: { $gte: yesterday.from, $lt: yesterday.to } },
@@ -29,7 +29,7 @@ async function getDealerInfo(ctx: ActionContext) {
 async function getWithdrawSetting(ctx: ActionContext) {
   const uid = ctx.uid();
   const [dealerInfo, settings, user] = await Promise.all([
-    activeDealerOf(ctx.store, uid),
+    dealerRecordOf(ctx.store, uid),
     readSettings(ctx.store),
     ctx.store.findById<{ _id: string; mobile?: string }>(USERS, uid),
   ]);
