@@ -67,7 +67,7 @@ const ofOp = (op: string) => requests.filter(({ body }) => body.op === op).map((
 
 async function type(wrapper: Awaited<ReturnType<typeof openPage>>, text: string): Promise<void> {
   await wrapper.find('input').setValue(text);
-  await wrapper.find('form').trigger('submit');
+  await wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
   await flushPromises();
 }
 
