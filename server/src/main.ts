@@ -2,7 +2,10 @@
 import { seedDemoIfEmpty } from './admin/seed-demo';
 import { loadConfig } from './config';
 import { scheduleCommissionRelease } from './domain/commission-release';
+import { startPaymentJobs } from './functions/pay/payment-jobs';
+import { createPaymentProviders } from './functions/pay/providers';
 import { buildServer } from './http/server';
+import { loadSecrets } from './secrets';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -19,11 +22,27 @@ async function main(): Promise<void> {
     log: app.log,
   });
 
+  // Paid orders left unfinished, and pending ones whose provider never told us, are settled here.
+  const stopReconciliation =
+    config.payments.reconcileSeconds > 0
+      ? startPaymentJobs(
+          {
+            store: app.services.database.store,
+            push: app.services.push,
+            now: Date.now,
+            log: app.log,
+            providers: createPaymentProviders(config, loadSecrets(config.dataDir)),
+          },
+          config.payments.reconcileSeconds * 1000,
+        )
+      : () => undefined;
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     stopReleases();
+    stopReconciliation();
     app.log.info({ signal }, 'stopping');
     app.close().then(
       () => process.exit(0),

@@ -82,9 +82,10 @@ async function savePayment(
   try {
     await tx.insert(PAYMENTS, { ...where, ...fields, notify_count: 1 });
   } catch (err) {
-    // A record for this order appeared meanwhile (a repeated refusal); a reused payment id throws again.
     if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
-    await tx.update(PAYMENTS, where, patch);
+    // A record for this order appeared meanwhile (a repeated refusal). Otherwise the payment's
+    // own id is taken: it paid for another order.
+    if ((await tx.update(PAYMENTS, where, patch)) === 0) throw err;
   }
 }
 

@@ -4,6 +4,11 @@
  */
 import { registerAppActions } from './app';
 import { registerIdentityActions } from './identity';
+import { registerPayActions } from './pay';
 import type { ActionRegistration } from './registry';
 
-export const productActions: ActionRegistration[] = [registerIdentityActions, registerAppActions];
+export const productActions: ActionRegistration[] = [
+  registerIdentityActions,
+  registerAppActions,
+  registerPayActions,
+];

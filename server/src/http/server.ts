@@ -15,6 +15,7 @@ import { registerErrorHandling } from './error-handler';
 import { registerFileRoutes } from './files-routes';
 import { registerFunctionRoutes } from './functions-route';
 import { openConfiguredDatabase } from './open-database';
+import { registerPayNotifications } from './pay-notify';
 import { PushHub, registerPushStream } from './push';
 import { createActionRateLimiter, RATE_LIMITS, type RateLimitSettings } from './rate-limits';
 import { requestSerializer } from './request-log';
@@ -122,6 +123,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
     });
     await registerDbRoute(scope, database);
   });
+  await registerPayNotifications(app, { config, secrets, store: database.store, push, now });
   await registerFileRoutes(app, files);
   await registerPushStream(app, push, tokens);
   await registerStaticApp(app, config.appDistDir);

@@ -17,6 +17,7 @@ export const BUY_REFUSALS = {
   providerUnavailable: ['provider-unavailable', '暂不支持该支付方式'],
   providerFailed: ['provider-failed', '支付服务暂时不可用，请稍后再试'],
   sandboxDisabled: ['sandbox-disabled', '测试支付未开启'],
+  notConfirmed: ['payment-not-confirmed', '支付未能确认，请重新支付'],
   appleReceiptInvalid: ['apple-receipt-invalid', 'Apple支付凭证无效'],
   appleProductMismatch: ['apple-product-mismatch', 'Apple支付的商品与订单不符'],
   appleTransactionUsed: ['apple-transaction-used', '该Apple支付凭证已使用过'],

@@ -1,0 +1,104 @@
+/** `pay/createPayment` and `pay/queryPayment` of function `vk-pay`: paying an order and asking after it. */
+import {
+  ORDER_STATUS_PAID,
+  ORDER_STATUS_PENDING,
+  ORDERS,
+  PAYMENTS,
+  findOrder,
+  type OrderRecord,
+} from '../../domain/order-records';
+import { isDbError } from '../../errors';
+import { buyRefusal } from '../app/buy-refusals';
+import { fulfilmentDeps } from '../app/buy-order';
+import type { ActionContext } from '../registry';
+import { askProvider } from './confirmations';
+import type { PaymentProviders } from './providers';
+import type { RequestedProvider } from './providers/types';
+
+/** The caller's own order; anyone else's is "not found", so order numbers reveal nothing. */
+export async function ownOrder(ctx: ActionContext, outTradeNo: unknown): Promise<OrderRecord> {
+  const uid = ctx.uid();
+  const order = typeof outTradeNo === 'string' ? await findOrder(ctx.store, outTradeNo) : null;
+  if (!order || order.uid !== uid) throw buyRefusal('orderNotFound');
+  return order;
+}
+
+async function recordStartedPayment(ctx: ActionContext, order: OrderRecord, provider: string): Promise<void> {
+  await ctx.store.update(
+    ORDERS,
+    { _id: order._id, order_status: ORDER_STATUS_PENDING },
+    { $set: { provider } },
+  );
+  const where = { out_trade_no: order.out_trade_no, status: { $neq: 'paid' } };
+  const fields = { provider, amount: order.price, status: 'created' };
+  if ((await ctx.store.update(PAYMENTS, where, { $set: fields })) > 0) return;
+  await ctx.store
+    .insert(PAYMENTS, { out_trade_no: order.out_trade_no, ...fields, notify_count: 0 })
+    .catch((err: unknown) => {
+      // Paid meanwhile, or a second start at the same moment: the record is there either way.
+      if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
+    });
+}
+
+export async function createPayment(ctx: ActionContext, providers: PaymentProviders) {
+  const data = ctx.data as {
+    provider: RequestedProvider;
+    out_trade_no: string;
+    total_fee: number;
+    openid?: string;
+  };
+  const order = await ownOrder(ctx, data.out_trade_no);
+  if (order.order_status !== ORDER_STATUS_PENDING) throw buyRefusal('orderNotPending');
+  if (data.total_fee !== order.price) throw buyRefusal('amountMismatch');
+  const provider = providers.forRequest(data.provider);
+  if (!provider) throw buyRefusal('providerUnavailable');
+  let started: Record<string, unknown>;
+  try {
+    started = await provider.createPayment({
+      outTradeNo: order.out_trade_no,
+      amount: order.price,
+      subject: order.name,
+      openid: data.openid || undefined,
+      clientIp: ctx.clientIp,
+    });
+  } catch (err) {
+    ctx.log.error(
+      { err, provider: provider.name, outTradeNo: order.out_trade_no },
+      'provider would not start a payment',
+    );
+    throw buyRefusal('providerFailed');
+  }
+  await recordStartedPayment(ctx, order, provider.name);
+  return { provider: provider.name, out_trade_no: order.out_trade_no, total_fee: order.price, ...started };
+}
+
+export type PaymentStatus = 'paid' | 'pending' | 'failed' | 'cancelled';
+
+export async function paymentState(ctx: ActionContext, outTradeNo: string) {
+  const [order, payment] = await Promise.all([
+    findOrder(ctx.store, outTradeNo),
+    ctx.store.findOne(PAYMENTS, { out_trade_no: outTradeNo }),
+  ]);
+  const paid = order?.order_status === ORDER_STATUS_PAID;
+  const recorded = payment?.status;
+  const status: PaymentStatus = paid
+    ? 'paid'
+    : recorded === 'failed' || recorded === 'cancelled'
+      ? recorded
+      : 'pending';
+  return { orderPaid: paid, status, out_trade_no: outTradeNo, pay_price: paid ? (order.pay_price ?? 0) : 0 };
+}
+
+export async function queryPayment(ctx: ActionContext, providers: PaymentProviders) {
+  const order = await ownOrder(ctx, ctx.data.out_trade_no);
+  if (order.order_status === ORDER_STATUS_PENDING) {
+    // A payment whose notification is late or lost: the provider's answer confirms it here.
+    await askProvider(fulfilmentDeps(ctx), providers, order).catch((err: unknown) => {
+      ctx.log.warn(
+        { err, outTradeNo: order.out_trade_no, provider: order.provider },
+        'provider query failed',
+      );
+    });
+  }
+  return paymentState(ctx, order.out_trade_no);
+}

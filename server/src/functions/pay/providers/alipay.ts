@@ -1,0 +1,109 @@
+/**
+ * Alipay through its own SDK: the phone-browser cashier (`alipay.trade.wap.pay`) as a pay
+ * address, trade queries, and notifications checked with Alipay's public key (RSA2).
+ */
+import { AlipaySdk } from 'alipay-sdk';
+import type { PaymentConfirmation } from '../../../domain/fulfilment';
+import type { AlipaySettings } from '../settings';
+import {
+  NotificationRefused,
+  type NotificationRequest,
+  type PaymentProvider,
+  type PaymentRequest,
+  type TradeState,
+} from './types';
+
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+/** "99.5" → 9950; anything that is not a plain amount of yuan → null. */
+export function fenOfYuan(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+const yuanOfFen = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+export class AlipayProvider implements PaymentProvider {
+  readonly name = 'alipay' as const;
+  readonly ack = {
+    ok: { status: 200, contentType: 'text/plain', body: 'success' },
+    fail: { status: 200, contentType: 'text/plain', body: 'fail' },
+  };
+  private readonly sdk: AlipaySdk;
+
+  constructor(
+    private readonly settings: AlipaySettings,
+    private readonly notifyUrl: string,
+  ) {
+    this.sdk = new AlipaySdk({
+      appId: settings.appId,
+      privateKey: settings.privateKey,
+      alipayPublicKey: settings.alipayPublicKey,
+      gateway: settings.gateway,
+      signType: 'RSA2',
+    });
+  }
+
+  async createPayment(request: PaymentRequest): Promise<Record<string, unknown>> {
+    const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      bizContent: {
+        out_trade_no: request.outTradeNo,
+        total_amount: yuanOfFen(request.amount),
+        subject: request.subject.slice(0, 256),
+        product_code: 'QUICK_WAP_WAY',
+      },
+      notifyUrl: this.notifyUrl,
+    });
+    return { mode: 'redirect', payUrl };
+  }
+
+  async queryTrade(outTradeNo: string): Promise<TradeState> {
+    const result = (await this.sdk.exec('alipay.trade.query', {
+      bizContent: { out_trade_no: outTradeNo },
+    })) as {
+      code?: string;
+      subCode?: string;
+      tradeStatus?: string;
+      totalAmount?: string;
+      tradeNo?: string;
+    };
+    if (result.code === '40004' && result.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'pending' };
+    if (result.code !== '10000')
+      throw new Error(`Alipay trade query failed: ${result.code} ${result.subCode ?? ''}`);
+    if (result.tradeStatus && PAID_STATES.has(result.tradeStatus)) {
+      return {
+        state: 'paid',
+        amount: fenOfYuan(result.totalAmount) ?? -1,
+        transactionId: result.tradeNo,
+        raw: result,
+      };
+    }
+    return result.tradeStatus === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'pending' };
+  }
+
+  async verifyNotification(request: NotificationRequest): Promise<PaymentConfirmation | null> {
+    const fields = Object.fromEntries(new URLSearchParams(request.rawBody));
+    let signed = false;
+    try {
+      signed = this.sdk.checkNotifySign(fields);
+    } catch {
+      signed = false;
+    }
+    if (!signed) throw new NotificationRefused('signature');
+    if (fields.app_id !== this.settings.appId) throw new NotificationRefused('another app');
+    if (this.settings.sellerId && fields.seller_id !== this.settings.sellerId) {
+      throw new NotificationRefused('another merchant');
+    }
+    if (!fields.trade_status || !PAID_STATES.has(fields.trade_status) || !fields.out_trade_no) return null;
+    const { sign: _sign, ...kept } = fields;
+    return {
+      outTradeNo: fields.out_trade_no,
+      provider: this.name,
+      amount: fenOfYuan(fields.total_amount) ?? -1,
+      transactionId: fields.trade_no,
+      raw: kept,
+    };
+  }
+}

@@ -1,0 +1,65 @@
+/** `sandbox/confirm` (the sandbox cashier's answer) and `apple` (an App Store purchase) of function `vk-pay`. */
+import { confirmPayment } from '../../domain/fulfilment';
+import { ORDER_STATUS_PAID, PAYMENTS } from '../../domain/order-records';
+import { buyRefusal } from '../app/buy-refusals';
+import { fulfilmentDeps } from '../app/buy-order';
+import type { ActionContext } from '../registry';
+import { ownOrder, paymentState } from './payment-actions';
+import type { PaymentProviders } from './providers';
+
+export async function sandboxConfirm(ctx: ActionContext, providers: PaymentProviders) {
+  const { sandbox } = providers;
+  if (!sandbox || ctx.config.production) throw buyRefusal('sandboxDisabled');
+  const data = ctx.data as {
+    out_trade_no: string;
+    outcome: 'paid' | 'failed' | 'cancelled';
+    cashierToken: string;
+  };
+  const order = await ownOrder(ctx, data.out_trade_no);
+  if (data.outcome !== 'paid') {
+    await ctx.store.update(
+      PAYMENTS,
+      { out_trade_no: order.out_trade_no, status: { $neq: 'paid' } },
+      { $set: { status: data.outcome } },
+    );
+    return paymentState(ctx, order.out_trade_no);
+  }
+  // The cashier's answer is checked as a provider's notification would be, then confirmed the same way.
+  const confirmation = await sandbox
+    .verifyNotification({
+      headers: {},
+      rawBody: JSON.stringify({ cashierToken: data.cashierToken, outcome: 'paid' }),
+    })
+    .catch(() => null);
+  if (!confirmation || confirmation.outTradeNo !== order.out_trade_no) throw buyRefusal('notConfirmed');
+  if ((await confirmPayment(fulfilmentDeps(ctx), confirmation)) === 'amount-mismatch') {
+    throw buyRefusal('amountMismatch');
+  }
+  return paymentState(ctx, order.out_trade_no);
+}
+
+export async function applePurchase(ctx: ActionContext, providers: PaymentProviders) {
+  const order = await ownOrder(ctx, ctx.data.out_trade_no);
+  if (order.order_status === ORDER_STATUS_PAID) return paymentState(ctx, order.out_trade_no);
+  const verifier = providers.apple;
+  if (!verifier || !order.apple_product_id) throw buyRefusal('providerUnavailable');
+  let transaction;
+  try {
+    transaction = await verifier.verify(ctx.data.receipt);
+  } catch (err) {
+    ctx.log.warn({ err, outTradeNo: order.out_trade_no }, 'Apple would not confirm a purchase');
+    throw buyRefusal('appleReceiptInvalid');
+  }
+  if (!transaction) throw buyRefusal('appleReceiptInvalid');
+  if (transaction.productId !== order.apple_product_id) throw buyRefusal('appleProductMismatch');
+  // Apple charges the product's own price; the order asks for the iOS price of that product.
+  const outcome = await confirmPayment(fulfilmentDeps(ctx), {
+    outTradeNo: order.out_trade_no,
+    provider: 'appleiap',
+    amount: order.price,
+    transactionId: `apple-${transaction.transactionId}`,
+    raw: transaction,
+  });
+  if (outcome === 'transaction-reused') throw buyRefusal('appleTransactionUsed');
+  return paymentState(ctx, order.out_trade_no);
+}
