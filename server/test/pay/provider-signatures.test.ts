@@ -1,0 +1,179 @@
+/** The providers' checks against fixed, independently made notifications; any change to them is refused. */
+import { createSign, createVerify } from 'node:crypto';
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config';
+import { AlipayProvider, fenOfYuan } from '../../src/functions/pay/providers/alipay';
+import { NotificationRefused } from '../../src/functions/pay/providers/types';
+import { WxpayProvider } from '../../src/functions/pay/providers/wxpay';
+import { jsapiPayParams } from '../../src/functions/pay/providers/wxpay-crypto';
+import type { AlipaySettings, WxpaySettings } from '../../src/functions/pay/settings';
+import {
+  ALIPAY_NOTIFICATION,
+  JSAPI_PAY_SIGN,
+  keyFile,
+  PROVIDER_ENV,
+  WXPAY_NOTIFICATION,
+} from './support/vectors';
+
+const settings = loadConfig({ DATA_DIR: '/tmp/unused', ...PROVIDER_ENV }).payments;
+const wxSettings = settings.wxpay as WxpaySettings;
+const aliSettings = settings.alipay as AlipaySettings;
+const SENT_AT = 1777600830_000;
+
+describe('WeChat Pay notifications', () => {
+  const verify = (
+    change: {
+      headers?: Record<string, string>;
+      body?: string;
+      now?: number;
+      settings?: Partial<WxpaySettings>;
+    } = {},
+  ) =>
+    new WxpayProvider(
+      { ...wxSettings, ...change.settings },
+      'https://meroka.test/api/pay/notify/wxpay',
+    ).verifyNotification(
+      {
+        headers: { ...WXPAY_NOTIFICATION.headers, ...change.headers },
+        rawBody: change.body ?? WXPAY_NOTIFICATION.body,
+      },
+      change.now ?? SENT_AT + 1000,
+    );
+
+  it('yields the payment of a genuine notification', async () => {
+    expect(await verify()).toMatchObject({
+      outTradeNo: WXPAY_NOTIFICATION.outTradeNo,
+      provider: 'wxpay',
+      amount: 19900,
+      transactionId: '4200000001202605010000000001',
+    });
+  });
+
+  const otherSignature = WXPAY_NOTIFICATION.headers['wechatpay-signature'].replace(/^./, (c) =>
+    c === 'A' ? 'B' : 'A',
+  );
+  it.each([
+    [
+      'a changed body',
+      { body: WXPAY_NOTIFICATION.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESs') },
+    ],
+    ['a changed signature', { headers: { 'wechatpay-signature': otherSignature } }],
+    ['a changed timestamp', { headers: { 'wechatpay-timestamp': '1777600831' } }],
+    ['a changed nonce', { headers: { 'wechatpay-nonce': 'vectornonce0002' } }],
+    ['another key id', { headers: { 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } }],
+    ['a notification six minutes old', { now: SENT_AT + 6 * 60_000 }],
+    ['the wrong APIv3 key', { settings: { apiV3Key: 'meroka-test-apiv3-key-9876543210' } }],
+    ['another merchant', { settings: { mchId: '1900000002' } }],
+    ['another app', { settings: { appId: 'wxsomebodyelse' } }],
+  ])('refuses %s', async (_case, change) => {
+    await expect(verify(change)).rejects.toBeInstanceOf(NotificationRefused);
+  });
+
+  it('signs its requests with the merchant key and believes only answers WeChat Pay signed', async () => {
+    const merchantPublicKey = fs.readFileSync(keyFile('wxpay-merchant.pub.pem'), 'utf8');
+    const platformKey = fs.readFileSync(keyFile('wxpay-platform.key.pem'), 'utf8');
+    let signAnswers = true;
+    const fakeApi: typeof fetch = async (input, init) => {
+      const url = new URL(String(input));
+      const body = String(init?.body ?? '');
+      const auth = new Headers(init?.headers).get('authorization') ?? '';
+      const part = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(auth)?.[1] ?? '';
+      const signed = `POST\n${url.pathname}\n${part('timestamp')}\n${part('nonce_str')}\n${body}\n`;
+      expect(
+        createVerify('RSA-SHA256').update(signed).verify(merchantPublicKey, part('signature'), 'base64'),
+      ).toBe(true);
+      expect(part('mchid')).toBe('1900000001');
+      expect(JSON.parse(body)).toMatchObject({
+        out_trade_no: 'T1',
+        amount: { total: 990 },
+        scene_info: { payer_client_ip: '10.0.0.9' },
+      });
+      const answer = JSON.stringify({ h5_url: 'https://wx.test/pay?prepay_id=1' });
+      const headers = {
+        'wechatpay-timestamp': '1777600800',
+        'wechatpay-nonce': 'n1',
+        'wechatpay-signature': '',
+      };
+      if (signAnswers) {
+        headers['wechatpay-signature'] = createSign('RSA-SHA256')
+          .update(`1777600800\nn1\n${answer}\n`)
+          .sign(platformKey, 'base64');
+      }
+      return new Response(answer, { status: 200, headers });
+    };
+    const provider = new WxpayProvider(wxSettings, 'https://meroka.test/api/pay/notify/wxpay', fakeApi);
+    const request = { outTradeNo: 'T1', amount: 990, subject: '专辑', clientIp: '10.0.0.9' };
+    expect(await provider.createPayment(request)).toEqual({
+      mode: 'redirect',
+      payUrl: 'https://wx.test/pay?prepay_id=1',
+    });
+    signAnswers = false;
+    await expect(provider.createPayment(request)).rejects.toThrow(/not signed/);
+  });
+
+  it('signs the JSAPI payment as WeChat Pay checks it', () => {
+    const params = jsapiPayParams({
+      appId: 'wxmerokatest',
+      prepayId: 'wx01020000000000000000000000000000',
+      privateKey: wxSettings.privateKey,
+      timestamp: 1777600800,
+      nonce: 'vectornonce0002',
+    });
+    expect(params).toEqual({
+      appId: 'wxmerokatest',
+      timeStamp: '1777600800',
+      nonceStr: 'vectornonce0002',
+      package: 'prepay_id=wx01020000000000000000000000000000',
+      signType: 'RSA',
+      paySign: JSAPI_PAY_SIGN,
+    });
+  });
+});
+
+describe('Alipay notifications', () => {
+  const verify = (form: string, change: Partial<AlipaySettings> = {}) =>
+    new AlipayProvider(
+      { ...aliSettings, ...change },
+      'https://meroka.test/api/pay/notify/alipay',
+    ).verifyNotification({
+      headers: {},
+      rawBody: form,
+    });
+
+  it('yields the payment of a genuine notification', async () => {
+    expect(await verify(ALIPAY_NOTIFICATION.form)).toMatchObject({
+      outTradeNo: ALIPAY_NOTIFICATION.outTradeNo,
+      provider: 'alipay',
+      amount: 19900,
+      transactionId: '2026050122001400000000000001',
+    });
+  });
+
+  it.each([
+    [
+      'a changed amount',
+      { form: ALIPAY_NOTIFICATION.form.replace('total_amount=199.00', 'total_amount=1.00') },
+    ],
+    ['a changed order', { form: ALIPAY_NOTIFICATION.form.replace('VECTORalipay01', 'VECTORalipay02') }],
+    ['a missing signature', { form: ALIPAY_NOTIFICATION.form.replace(/&sign=[^&]*/, '') }],
+    ['another app', { change: { appId: '2021000000000002' } }],
+    ['another merchant', { change: { sellerId: '2088000000000009' } }],
+  ])('refuses %s', async (_case, { form, change }: { form?: string; change?: Partial<AlipaySettings> }) => {
+    await expect(verify(form ?? ALIPAY_NOTIFICATION.form, change)).rejects.toBeInstanceOf(
+      NotificationRefused,
+    );
+  });
+
+  it.each([
+    ['199.00', 19900],
+    ['0.01', 1],
+    ['12.5', 1250],
+    ['7', 700],
+    ['1.234', null],
+    ['-1.00', null],
+    ['1e3', null],
+  ])('reads the amount %s as %s fen', (yuan, fen) => {
+    expect(fenOfYuan(yuan)).toBe(fen);
+  });
+});
