@@ -123,15 +123,29 @@ const where = fc.oneof(
   fc.array(fc.oneof(condition, structured), { maxLength: 3 }),
 );
 
+/** Milliseconds of processor time this test process has used so far. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+/**
+ * A hang shows as wall time; the work a request asks for shows as processor time, which other
+ * test files running beside this one on a busy machine do not inflate.
+ */
+const WALL_LIMIT_MS = 1_000;
+
 /** Runs `work`, which must answer or refuse with a coded error, within the time limit. */
 async function answersOrRefuses(work: () => unknown): Promise<void> {
   const started = performance.now();
+  const startedCpu = cpuMs();
   try {
     await work();
   } catch (err) {
     if (!isDbError(err)) throw err;
   }
-  expect(performance.now() - started).toBeLessThan(TIME_LIMIT_MS);
+  expect(cpuMs() - startedCpu).toBeLessThan(TIME_LIMIT_MS);
+  expect(performance.now() - started).toBeLessThan(WALL_LIMIT_MS);
 }
 
 const permissive = (path: string[]) => (path[0] === 'nope' ? null : path.join('.'));

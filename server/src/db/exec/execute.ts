@@ -69,12 +69,22 @@ export async function execute(ctx: StoreContext, request: DbRequest, caller: Cal
   }
 }
 
+/** A read by `docId` is a read of that one record, under the same rules as any condition. */
+function readCondition(request: DbRequest): DbRequest['where'] {
+  const docId = optionalText(request.docId, 'docId');
+  if (docId === undefined) return request.where;
+  const byId = { _id: docId };
+  if (request.where === undefined) return byId;
+  return Array.isArray(request.where) ? [...request.where, byId] : [request.where, byId];
+}
+
 function readQuery(request: DbRequest) {
   const field = optionalText(request.field, 'field');
   const orderby = optionalText(request.orderby, 'orderby');
+  const where = readCondition(request);
   return {
     collection: request.collection,
-    ...(request.where !== undefined ? { where: request.where } : {}),
+    ...(where !== undefined ? { where } : {}),
     ...(field !== undefined ? { field } : {}),
     ...(orderby !== undefined ? { orderby } : {}),
   };

@@ -74,6 +74,16 @@ describe.each(ENGINES)('joins and paging on $name', (engine) => {
     await expectDbError(t.db.execute({ collection, op: 'get', field }, { uid: ALICE }), 'SYNTAX_ERROR');
   });
 
+  it('reads one record by docId under the same rules as a condition', async () => {
+    const byId = (docId: string, extra: Record<string, unknown> = {}) =>
+      t.db.execute({ collection: 'mk-album', op: 'get', docId, field: 'name', ...extra }, { uid: ALICE });
+    expect(dataOf(await byId(ids.album))).toEqual([{ _id: ids.album, name: 'Album One' }]);
+    // Unpublished, so not found; and a docId narrows a condition rather than replacing it.
+    expect(dataOf(await byId(ids.hiddenAlbum))).toEqual([]);
+    expect(dataOf(await byId(ids.album, { where: { name: 'Another' } }))).toEqual([]);
+    await expectDbError(byId(7 as unknown as string), 'VALIDATION_ERROR');
+  });
+
   it('walks every page of a thousand records once each, in a stable order', async () => {
     const seen: { _id: string; add_date: number }[] = [];
     for (let skip = 0; skip < RECORDS + 10; skip += 10) {
