@@ -350,6 +350,7 @@ export const DEMO_ALBUMS: readonly DemoAlbum[] = [
     categories: ['camp', 'private-traffic'],
     teachers: ['chensi'],
     price: 39900,
+    needContact: true,
     vipPrice: 0,
     vipFree: false,
     courseCount: 30,

@@ -42,6 +42,8 @@ export interface DemoAlbum {
   enable: boolean;
   /** The detail page shows one long picture instead of the course list. */
   imageMode?: true;
+  /** Buyers leave a name and a phone number with their order. */
+  needContact?: true;
   shareTitle?: string;
   shareDesc?: string;
   cover: CoverStyle;

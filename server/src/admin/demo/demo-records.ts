@@ -13,6 +13,7 @@ import {
   TRAINING_CAMP_CATEGORY,
 } from './catalogue';
 import type { DemoAlbum } from './catalogue-types';
+import { writeDemoCommerce } from './demo-commerce';
 import {
   audioPath,
   bannerPath,
@@ -49,6 +50,7 @@ function albumRecord(
     teacher_ids: album.teachers.map((key) => ids.teachers.get(key)),
     enable: album.enable,
     show_in_list: album.showInList,
+    need_contact: album.needContact === true,
     // Newest first in search: later albums of the list were added earlier.
     add_date: now - album.order * DAY,
   };
@@ -146,4 +148,5 @@ export async function writeDemoRecords(
       read: false,
     });
   }
+  await writeDemoCommerce(store, { albums, teachers }, now);
 }

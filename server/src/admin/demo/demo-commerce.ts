@@ -1,0 +1,69 @@
+/**
+ * The demo's side of purchases: a dealer with a team member, a lecturer whose teacher record is
+ * linked to their account (so album sales pay a lecturer's share), and two gift codes anyone may
+ * redeem once. They sign in by SMS with their numbers (the console provider shows the code).
+ */
+import type { DocumentStore } from '../../db/types';
+import { giftCodeDigest, normalizeGiftCode } from '../../domain/gift-code-format';
+import { newInviteCode } from '../../functions/identity/invite-code';
+import type { TeacherKey } from './catalogue-types';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export const DEMO_PEOPLE = [
+  { key: 'dealer', nickname: '演示代言人', mobile: '13800000001', dealer: { team: null } },
+  { key: 'team-member', nickname: '团队成员小王', mobile: '13800000002', dealer: { team: 'dealer' } },
+  { key: 'lecturer', nickname: '周明远', mobile: '13800000003', teacher: 'zhoumingyuan' as TeacherKey },
+] as const;
+
+/** Printed in the README: one album, one month of membership. */
+export const DEMO_GIFT_CODES = [
+  { code: 'DEMO-ALBM-TIME-0001', kind: 'album', album: 'time-management' },
+  { code: 'DEMO-VIP3-0DAY-0001', kind: 'vip', days: 30 },
+] as const;
+
+export async function writeDemoCommerce(
+  store: DocumentStore,
+  ids: { albums: ReadonlyMap<string, string>; teachers: ReadonlyMap<string, string> },
+  now: number,
+): Promise<void> {
+  const uids = new Map<string, string>();
+  for (const person of DEMO_PEOPLE) {
+    const uid = await store.insert('uni-id-users', {
+      nickname: person.nickname,
+      mobile: person.mobile,
+      invite_code: newInviteCode(),
+      register_date: now - 30 * DAY,
+      last_login_date: now - 30 * DAY,
+      token_version: 0,
+      status: 0,
+    });
+    uids.set(person.key, uid);
+    if ('teacher' in person) {
+      const teacherId = ids.teachers.get(person.teacher);
+      if (teacherId) await store.updateById('mk-teacher', teacherId, { $set: { uid } });
+    }
+  }
+  for (const person of DEMO_PEOPLE) {
+    if (!('dealer' in person)) continue;
+    const team = person.dealer.team ? uids.get(person.dealer.team) : undefined;
+    await store.insert('mk-dealer', {
+      uid: uids.get(person.key),
+      enable: true,
+      balance: 0,
+      freeze: 0,
+      withdraw: 0,
+      ...(team ? { invite_uid: team } : {}),
+      add_date: now - 20 * DAY,
+    });
+  }
+  for (const gift of DEMO_GIFT_CODES) {
+    await store.insert('mk-gift-code', {
+      code: giftCodeDigest(normalizeGiftCode(gift.code)),
+      kind: gift.kind,
+      ...('album' in gift ? { album_id: ids.albums.get(gift.album) } : { days: gift.days }),
+      batch: 'demo',
+      add_date: now,
+    });
+  }
+}
