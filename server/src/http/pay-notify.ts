@@ -1,8 +1,9 @@
 /**
  * `POST /api/pay/notify/:provider`: the payment providers' notifications. The body is kept as
  * it arrived (signatures are over its bytes), verified by its provider, and confirmed through the
- * same path as every confirmation; the provider gets the answer it expects as soon as the
- * payment is on record.
+ * same path as every confirmation (a few milliseconds of database work), then answered the
+ * way the provider expects. A fulfilment that fails after the payment is on record is still
+ * acknowledged: reconciliation finishes it, and the provider need not send it again.
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
