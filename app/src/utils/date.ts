@@ -34,6 +34,12 @@ export function formatDateTime(value: TimeInput): string {
   return p ? `${p.year}-${p.month}-${p.day} ${p.hours}:${p.minutes}:${p.seconds}` : '';
 }
 
+/** "YYYY-MM-DD HH:mm"; '' when there is no valid time. */
+export function formatDateMinute(value: TimeInput): string {
+  const p = localParts(value);
+  return p ? `${p.year}-${p.month}-${p.day} ${p.hours}:${p.minutes}` : '';
+}
+
 /** "YYYY-MM-DD"; '' when there is no valid time. */
 export function formatDate(value: TimeInput): string {
   const p = localParts(value);
