@@ -237,4 +237,11 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pages/history/history': () => import('./pages/history/history.vue'),
   'pagesB/collection/collection': () => import('./pagesB/collection/collection.vue'),
   'pages/album/album-comment/album-comment': () => import('./pages/album/album-comment/album-comment.vue'),
+  'pagesB/dealer/dealerCenter/dealerCenter': () => import('./pagesB/dealer/dealerCenter/dealerCenter.vue'),
+  'pagesB/dealer/capitalList/capitalList': () => import('./pagesB/dealer/capitalList/capitalList.vue'),
+  'pagesB/dealer/myFans/myFans': () => import('./pagesB/dealer/myFans/myFans.vue'),
+  'pagesB/dealer/myTeam/myTeam': () => import('./pagesB/dealer/myTeam/myTeam.vue'),
+  'pagesB/dealer/withdraw/withdraw': () => import('./pagesB/dealer/withdraw/withdraw.vue'),
+  'pagesB/dealer/withdrawList/withdrawList': () => import('./pagesB/dealer/withdrawList/withdrawList.vue'),
+  'pagesB/dealer/myQRCode/myQRCode': () => import('./pagesB/dealer/myQRCode/myQRCode.vue'),
 };
