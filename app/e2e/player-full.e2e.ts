@@ -217,6 +217,8 @@ describe('the full-screen player in a browser', () => {
     await openPlayer(page);
     await page.click('.player-full [data-test=share]');
     const options = page.locator('.van-share-sheet__option');
+    // The sheet loads on first use; on a busy machine it takes a moment to appear.
+    await options.nth(2).waitFor({ timeout: 15_000 });
     expect(await options.allInnerTexts()).toEqual(['微信好友', '微信朋友圈', '复制链接']);
     expect(await page.locator('.van-share-sheet__cancel').innerText()).toBe('取消分享');
     await options.filter({ hasText: '复制链接' }).click();
