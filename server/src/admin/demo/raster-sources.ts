@@ -65,10 +65,11 @@ function posterBackground(): string {
     `<path d="M262 256 L334 300 L262 344 Z" fill="#FFFFFF"/>`,
     text('Meroka', { x: 289, y: 470, size: 52, color: INK, weight: 700, anchor: 'middle' }),
     text('你想要的生活，都在Meroka', { x: 289, y: 522, size: 26, color: '#8C7F76', anchor: 'middle' }),
-    `<rect x="24" y="740" width="530" height="170" rx="20" fill="#FFFFFF"/>`,
+    // The card holds the QR square that the poster screen draws at (412, 762), 155 wide.
+    `<rect x="12" y="740" width="560" height="180" rx="20" fill="#FFFFFF"/>`,
     `<rect x="412" y="762" width="155" height="155" fill="#FFFFFF"/>`,
-    text('长按识别二维码', { x: 52, y: 810, size: 30, color: INK, weight: 700 }),
-    text('和我一起收听好课', { x: 52, y: 856, size: 24, color: '#8C7F76' }),
+    text('长按识别二维码', { x: 44, y: 810, size: 30, color: INK, weight: 700 }),
+    text('和我一起收听好课', { x: 44, y: 856, size: 24, color: '#8C7F76' }),
   ].join('');
   return svgDocument(578, 926, linearGradient('bg', ['#F9D9CF', BEIGE_LIGHT]), body).replace(
     'width="578" height="926"',
