@@ -75,7 +75,7 @@ describe.each(ENGINES)('joins and paging on $name', (engine) => {
   });
 
   it('reads one record by docId under the same rules as a condition', async () => {
-    const byId = (docId: string, extra: Record<string, unknown> = {}) =>
+    const byId = (docId: string | undefined, extra: Record<string, unknown> = {}) =>
       t.db.execute({ collection: 'mk-album', op: 'get', docId, field: 'name', ...extra }, { uid: ALICE });
     expect(dataOf(await byId(ids.album))).toEqual([{ _id: ids.album, name: 'Album One' }]);
     // Unpublished, so not found; and a docId narrows a condition rather than replacing it.
