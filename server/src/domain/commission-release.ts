@@ -9,6 +9,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
+import { startPeriodicJob } from '../jobs/periodic-job';
 
 export const CAPITAL = 'mk-dealer-capital';
 export const DEALERS = 'mk-dealer';
@@ -107,24 +108,16 @@ export function scheduleCommissionRelease(
   options: { store: DocumentStore; now(): number; log: ReleaseLog },
   intervalMs = RELEASE_INTERVAL_MS,
 ): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+  return startPeriodicJob({
+    intervalMs,
+    log: options.log,
+    failureMessage: 'commission release failed; the next run tries again',
+    run: async () => {
       const outcome = await releaseDueCommissions(options.store, options.now());
       if (outcome.released > 0 || outcome.stuck.length > 0)
         options.log.info(outcome, 'held commissions released');
       if (outcome.stuck.length > 0)
         options.log.error({ entries: outcome.stuck }, "commissions held: the dealer's freeze is short");
-    } catch (err) {
-      options.log.error({ err }, 'commission release failed; the next run tries again');
-    } finally {
-      running = false;
-    }
-  };
-  void run();
-  const timer = setInterval(() => void run(), intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
+    },
+  });
 }

@@ -7,6 +7,7 @@ import type { FulfilmentDeps } from '../../domain/fulfilment';
 import { confirmStalePendingOrders, finishUnfulfilledOrders } from '../../domain/reconciliation';
 import { providerConfirmation } from './confirmations';
 import type { PaymentProviders } from './providers';
+import { startPeriodicJob } from '../../jobs/periodic-job';
 
 export async function reconcilePayments(deps: FulfilmentDeps, providers: PaymentProviders) {
   const finished = await finishUnfulfilledOrders(deps);
@@ -18,21 +19,13 @@ export function startPaymentJobs(
   deps: FulfilmentDeps & { providers: PaymentProviders },
   intervalMs: number,
 ): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+  return startPeriodicJob({
+    intervalMs,
+    log: deps.log,
+    failureMessage: 'payment reconciliation failed; the next pass tries again',
+    run: async () => {
       const outcome = await reconcilePayments(deps, deps.providers);
       if (outcome.finished > 0 || outcome.confirmed > 0) deps.log.info(outcome, 'payments reconciled');
-    } catch (err) {
-      deps.log.error({ err }, 'payment reconciliation failed; the next pass tries again');
-    } finally {
-      running = false;
-    }
-  };
-  void run();
-  const timer = setInterval(() => void run(), intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
+    },
+  });
 }
