@@ -36,6 +36,11 @@ export const settings = {
   appleClientId: (env.VITE_APPLE_CLIENT_ID as string | undefined) ?? '',
   /** Sandbox sign-in providers stand in for WeChat and Apple in development and tests. */
   sandboxLogin: (env.VITE_SANDBOX_LOGIN as string | undefined) !== 'false',
-  /** The album the promotion landing pages sell when the link names none. */
+  /**
+   * On iOS the membership and the dealer status are paid in the App Store; the web has none, so
+   * the sandbox stands in for it in development and tests. A deployment turns it off.
+   */
+  sandboxPay: (env.VITE_SANDBOX_PAY as string | undefined) !== 'false',
+  /** The album the promotion landing pages sell when the link names none (else the server's setting). */
   douyinDefaultAlbumId: (env.VITE_DOUYIN_DEFAULT_ALBUM_ID as string | undefined) ?? '',
 };
