@@ -12,6 +12,7 @@ export interface DealerRecord extends DbRecord {
   balance?: number;
   freeze?: number;
   withdraw?: number;
+  add_date?: number;
 }
 
 export async function findActiveDealer(store: DocumentStore, uid: string): Promise<DealerRecord | null> {

@@ -1,16 +1,8 @@
 /** The caller's own dealer record, as the dealer actions answer it. */
-import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
+import { DEALERS, type DealerRecord } from '../../domain/dealers';
 
-export interface DealerRecord extends DbRecord {
-  uid: string;
-  invite_uid?: string;
-  enable?: boolean;
-  balance?: number;
-  freeze?: number;
-  withdraw?: number;
-  add_date?: number;
-}
+export type { DealerRecord };
 
 /**
  * The caller's money record, or null when there is none. It is answered whether or not the
@@ -18,7 +10,7 @@ export interface DealerRecord extends DbRecord {
  * whose status has ended, still sees what is theirs. Withdrawing needs the active status.
  */
 export async function dealerRecordOf(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
-  const dealer = await store.findOne<DealerRecord>('mk-dealer', { uid });
+  const dealer = await store.findOne<DealerRecord>(DEALERS, { uid });
   if (!dealer) return null;
   // The screens add these up; a record written without one of them still counts it as 0.
   return {
