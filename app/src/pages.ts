@@ -244,4 +244,6 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pagesB/dealer/withdraw/withdraw': () => import('./pagesB/dealer/withdraw/withdraw.vue'),
   'pagesB/dealer/withdrawList/withdrawList': () => import('./pagesB/dealer/withdrawList/withdrawList.vue'),
   'pagesB/dealer/myQRCode/myQRCode': () => import('./pagesB/dealer/myQRCode/myQRCode.vue'),
+  'pagesB/vip/vip': () => import('./pagesB/vip/vip.vue'),
+  'pagesB/buy/buy': () => import('./pagesB/buy/buy.vue'),
 };
