@@ -67,25 +67,30 @@ export function loadImage(path: string): Promise<HTMLImageElement> {
   });
 }
 
-function toBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    try {
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(platformError('canvasToTempFilePath', 'empty canvas'))),
-        type,
-        quality,
-      );
-    } catch {
-      // A tainted canvas refuses to be read.
-      reject(platformError('canvasToTempFilePath', 'canvas cannot be read'));
-    }
-  });
+/**
+ * Encoded at once rather than with `toBlob`, which Chromium schedules in idle time (seconds on a
+ * busy or headless page): the save that follows must still be inside the tap to open the share sheet.
+ */
+function encode(canvas: HTMLCanvasElement, type: string, quality: number): Blob {
+  let dataUrl: string;
+  try {
+    dataUrl = canvas.toDataURL(type, quality);
+  } catch {
+    // A tainted canvas refuses to be read.
+    throw platformError('canvasToTempFilePath', 'canvas cannot be read');
+  }
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0 || dataUrl === 'data:,') throw platformError('canvasToTempFilePath', 'empty canvas');
+  const binary = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
 }
 
 export function canvasToTempFilePath(options: CanvasToTempFileOptions) {
   const type = options.fileType === 'jpg' ? 'image/jpeg' : 'image/png';
-  const work = toBlob(options.canvas, type, options.quality ?? 1).then((blob) => ({
-    tempFilePath: keepTempFile(blob),
+  const work = Promise.resolve().then(() => ({
+    tempFilePath: keepTempFile(encode(options.canvas, type, options.quality ?? 1)),
   }));
   return settle(work, options);
 }
