@@ -246,4 +246,10 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pagesB/dealer/myQRCode/myQRCode': () => import('./pagesB/dealer/myQRCode/myQRCode.vue'),
   'pagesB/vip/vip': () => import('./pagesB/vip/vip.vue'),
   'pagesB/buy/buy': () => import('./pagesB/buy/buy.vue'),
+  'pagesB/giftCode/giftCode': () => import('./pagesB/giftCode/giftCode.vue'),
+  'pagesB/bought/bought': () => import('./pagesB/bought/bought.vue'),
+  'pagesB/douyin_h5/douyin_h5': () => import('./pagesB/douyin_h5/douyin_h5.vue'),
+  'pagesB/douyin_h5_buy/douyin_h5_buy': () => import('./pagesB/douyin_h5_buy/douyin_h5_buy.vue'),
+  'pagesB/h5_pay_success/h5_pay_success': () => import('./pagesB/h5_pay_success/h5_pay_success.vue'),
+  'pagesB/dealer/buyDealer/buyDealer': () => import('./pagesB/dealer/buyDealer/buyDealer.vue'),
 };
