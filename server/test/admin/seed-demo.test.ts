@@ -89,6 +89,10 @@ describe.each(ENGINES)('demo seed on $name', (engine) => {
     const settings = await readSettings(f.store);
     expect(await f.store.findById('mk-category', settings.rightCategoryId)).toMatchObject({ name: '训练营' });
     expect(settings.dealerDetailUrl).toMatch(/^\/files\/public\//);
+    const promoted = await f.store.findOne('mk-setting', { key: 'DOUYIN_DEFAULT_ALBUM_ID' });
+    const album = await f.store.findById('mk-album', String(promoted?.value));
+    expect(album).toMatchObject({ enable: true, vip_free: false, price: expect.any(Number) as number });
+    expect(album?.price).toBeGreaterThan(0);
   });
 
   it('stores real WAV audio whose length is the course length', async () => {

@@ -18,6 +18,11 @@ export const DEMO_CATEGORIES: readonly DemoCategory[] = [
 /** The category of the home page's training camp tab. */
 export const TRAINING_CAMP_CATEGORY: CategoryKey = 'camp';
 
+/** The album the promotion pages sell when their link names none: a paid one without membership. */
+export const PROMOTED_ALBUM = 'private-traffic-practice';
+/** The app reads this `mk-setting` entry itself; the server has no use for it. */
+export const PROMOTED_ALBUM_SETTING = 'DOUYIN_DEFAULT_ALBUM_ID';
+
 export const DEMO_TEACHERS: readonly { key: TeacherKey; name: string }[] = [
   { key: 'linxiao', name: '林晓' },
   { key: 'zhoumingyuan', name: '周明远' },

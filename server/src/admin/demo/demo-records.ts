@@ -10,6 +10,8 @@ import {
   DEMO_CATEGORIES,
   DEMO_HOME_BLOCKS,
   DEMO_TEACHERS,
+  PROMOTED_ALBUM,
+  PROMOTED_ALBUM_SETTING,
   TRAINING_CAMP_CATEGORY,
 } from './catalogue';
 import type { DemoAlbum } from './catalogue-types';
@@ -131,6 +133,7 @@ export async function writeDemoRecords(
     btnInviteUrl: files.publicPath(PICTURE_PATHS.btnInvite),
   });
   for (const entry of settings) await store.insert('mk-setting', entry);
+  await store.insert('mk-setting', { key: PROMOTED_ALBUM_SETTING, value: albums.get(PROMOTED_ALBUM) });
   await store.insert('mk-setting-qrcode', {
     buy_pop_image: { url: files.publicPath(PICTURE_PATHS.buyPopImage) },
     share_image: { url: files.publicPath(PICTURE_PATHS.shareImage) },
