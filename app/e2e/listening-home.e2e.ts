@@ -123,7 +123,7 @@ describe('listening from the home page', () => {
 
 describe('the album page', () => {
   it('marks the free trials of an album for sale and leads to its purchase from a locked course', async () => {
-    const { page, warnings, close } = await openApp({ signedIn: true });
+    const { page, close } = await openApp({ signedIn: true });
     await openAlbum(page, TRIAL_ALBUM);
     const rows = shown(page).locator('[data-test=course]');
     await expect(rows.first().innerText()).resolves.toContain('1.什么是私域流量');
@@ -152,8 +152,9 @@ describe('the album page', () => {
         money: 199,
         albumId: albumIds.get(TRIAL_ALBUM),
       });
-    // the purchase page is not built yet: the attempt fails and is logged
-    await expect.poll(() => warnings.some((text) => text.includes('cannot open /pagesB/buy/buy'))).toBe(true);
+    await page.waitForSelector('.page-frame--flow[data-route="pagesB/buy/buy"]');
+    await shown(page).locator('.my-nav-bar__back').click();
+    await page.waitForSelector('.page-frame--flow[data-route="pages/album/album-detail"]');
     await expect(shown(page).locator('.pop-buy-vip').isVisible()).resolves.toBe(false);
 
     await rows.first().click();
