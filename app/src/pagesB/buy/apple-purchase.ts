@@ -85,15 +85,19 @@ export async function buyInAppStore(
   }
   if (!receipt) return false;
 
-  void showModal({ content: '感谢您的支持', showCancel: false });
+  // The receipt goes to the backend while the thanks are read; the picture waits for both.
+  const thanked = showModal({ content: '感谢您的支持', showCancel: false });
+  let accepted = false;
   try {
     const { result } = await callFunction({
       name: 'vk-pay',
       data: { action: 'apple', data: { out_trade_no: tradeNo, receipt } },
     });
     // A refused receipt granted nothing, so no success is shown; the call layer shows the reason.
-    return !result.code;
+    accepted = !result.code;
   } catch {
-    return false;
+    accepted = false;
   }
+  await thanked;
+  return accepted;
 }
