@@ -21,12 +21,13 @@ import { successPicture } from './success-picture';
 
 const page = vi.hoisted(() => ({
   onLoad: null as null | ((query: Record<string, string>) => void),
+  onUnload: [] as (() => void)[],
   ios: false,
 }));
 
 vi.mock('@/platform/page-hooks', () => ({
   onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-  onUnload: () => {},
+  onUnload: (hook: () => void) => void page.onUnload.push(hook),
 }));
 vi.mock('@/platform/payment-apple', () => ({ appleInAppPurchaseAvailable: () => page.ios }));
 vi.mock('@/platform/payment', () => ({
@@ -110,6 +111,8 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.
 const modalTexts = () => vi.mocked(showModal).mock.calls.map(([options]) => options.content);
 
 enableAutoUnmount(afterEach);
+// Each test's page closes after it, so no timer of one test runs into the next.
+afterEach(() => page.onUnload.splice(0).forEach((unload) => unload()));
 
 beforeEach(() => {
   vi.clearAllMocks();
