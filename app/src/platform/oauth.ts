@@ -7,12 +7,14 @@
  * builds; Apple through Sign in with Apple JS when a client id is configured, or the sandbox; the
  * carrier one-click login never, since it needs the phone's native client.
  */
-import { createApp, defineComponent, h, shallowReactive } from 'vue';
+import { createApp, defineAsyncComponent, defineComponent, h, shallowReactive } from 'vue';
 import { settings } from '@/settings';
 import { signInWithApple, type AppleAuthorisation, type AppleFullName } from './apple-sign-in';
 import { platformError, settle, type Callbacks } from './callbacks';
-import SandboxSheet from './oauth-sandbox-sheet.vue';
 import { getSystemInfoSync } from './system-info';
+
+// The sheet and its popup styles load on first use: start-up asks this module which services exist.
+const SandboxSheet = defineAsyncComponent(() => import('./oauth-sandbox-sheet.vue'));
 
 export type { AppleAuthorisation, AppleFullName } from './apple-sign-in';
 
