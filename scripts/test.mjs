@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint and format, unit and integration tests, then the browser suite.
+// `npm test`: typecheck, lint and format, unit and integration tests, the first-screen budget,
+// then the browser suite.
 import { spawnSync } from 'node:child_process';
 import { ensureAppBuilt, repoRoot } from './app-build.mjs';
 
@@ -7,6 +8,8 @@ const steps = [
   ['lint and format', ['run', 'lint']],
   ['unit and integration tests', ['run', 'test:unit']],
   ['app build', null],
+  // The first screen's size is a promise to users on slow networks: a regression fails the build.
+  ['first-screen budget', ['exec', '--', 'node', 'bench/bundle.mjs']],
   ['browser tests', ['run', 'test:e2e']],
 ];
 
