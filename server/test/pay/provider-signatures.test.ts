@@ -1,9 +1,10 @@
 /** The providers' checks against fixed, independently made notifications; any change to them is refused. */
-import { createSign, createVerify } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
-import { AlipayProvider, fenOfYuan } from '../../src/functions/pay/providers/alipay';
+import { ownPageAddress } from '../../src/functions/pay/payment-actions';
+import { AlipayProvider, fenOfYuan, privateKeyType } from '../../src/functions/pay/providers/alipay';
 import { NotificationRefused } from '../../src/functions/pay/providers/types';
 import { WxpayProvider } from '../../src/functions/pay/providers/wxpay';
 import { jsapiPayParams } from '../../src/functions/pay/providers/wxpay-crypto';
@@ -175,5 +176,59 @@ describe('Alipay notifications', () => {
     ['1e3', null],
   ])('reads the amount %s as %s fen', (yuan, fen) => {
     expect(fenOfYuan(yuan)).toBe(fen);
+  });
+});
+
+describe('the address the provider sends the payer back to', () => {
+  it.each([
+    [
+      'a page of this app',
+      'https://meroka.test/h5/#/pagesB/buy/buy',
+      'https://meroka.test/h5/#/pagesB/buy/buy',
+    ],
+    ['another host', 'https://evil.test/h5/#/pagesB/buy/buy', undefined],
+    ['this host outside the app', 'https://meroka.test/api/fn/app', undefined],
+    ['a look-alike host', 'https://meroka.test.evil.test/h5/', undefined],
+    ['no address', '', undefined],
+    ['not an address', 'javascript:alert(1)', undefined],
+  ])('keeps %s only when it is ours', (_case, address, expected) => {
+    expect(ownPageAddress('https://meroka.test', address)).toBe(expected);
+  });
+
+  it('goes into the Alipay cashier address, signed with the rest', async () => {
+    const provider = new AlipayProvider(aliSettings, 'https://meroka.test/api/pay/notify/alipay');
+    const started = await provider.createPayment({
+      outTradeNo: 'T1',
+      amount: 100,
+      subject: '专辑',
+      clientIp: '127.0.0.1',
+      returnUrl: 'https://meroka.test/h5/#/pagesB/buy/buy',
+    });
+    const payUrl = new URL(String(started.payUrl));
+    expect(payUrl.searchParams.get('return_url')).toBe('https://meroka.test/h5/#/pagesB/buy/buy');
+  });
+});
+
+describe('the Alipay app key', () => {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const pkcs8 = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const pkcs1 = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+  const bare = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+
+  it.each([
+    ['PKCS#8 with its lines', pkcs8, 'PKCS8'],
+    ['PKCS#8 bare', bare(pkcs8), 'PKCS8'],
+    ['PKCS#1 with its lines', pkcs1, 'PKCS1'],
+    ['PKCS#1 bare', bare(pkcs1), 'PKCS1'],
+  ])('is read as %s and signs a cashier address', async (_case, key, type) => {
+    expect(privateKeyType(key)).toBe(type);
+    const provider = new AlipayProvider({ ...aliSettings, privateKey: key }, 'https://meroka.test/notify');
+    const started = await provider.createPayment({
+      outTradeNo: 'T2',
+      amount: 1,
+      subject: 's',
+      clientIp: '::1',
+    });
+    expect(new URL(String(started.payUrl)).searchParams.get('sign')).toBeTruthy();
   });
 });

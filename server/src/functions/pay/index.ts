@@ -23,6 +23,7 @@ export function registerPayActions(
         body: { type: 'string', maxLength: 256 },
         type: { type: 'string', maxLength: 32 },
         openid: { type: 'string', maxLength: 128 },
+        returnUrl: { type: 'string', maxLength: 2048 },
       },
       required: ['provider', 'out_trade_no', 'total_fee'],
     },

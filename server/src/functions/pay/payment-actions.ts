@@ -40,12 +40,29 @@ async function recordStartedPayment(ctx: ActionContext, order: OrderRecord, prov
     });
 }
 
+/**
+ * The payer comes back only to a page of this app: any other address would let a link send
+ * people from the provider's cashier to a page that pretends to be ours.
+ */
+export function ownPageAddress(publicUrl: string, address: string | undefined): string | undefined {
+  if (address === undefined || address === '') return undefined;
+  let target: URL;
+  try {
+    target = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const own = new URL(publicUrl);
+  return target.origin === own.origin && target.pathname.startsWith('/h5/') ? target.toString() : undefined;
+}
+
 export async function createPayment(ctx: ActionContext, providers: PaymentProviders) {
   const data = ctx.data as {
     provider: RequestedProvider;
     out_trade_no: string;
     total_fee: number;
     openid?: string;
+    returnUrl?: string;
   };
   const order = await ownOrder(ctx, data.out_trade_no);
   if (order.order_status !== ORDER_STATUS_PENDING) throw buyRefusal('orderNotPending');
@@ -60,6 +77,7 @@ export async function createPayment(ctx: ActionContext, providers: PaymentProvid
       subject: order.name,
       openid: data.openid || undefined,
       clientIp: ctx.clientIp,
+      returnUrl: ownPageAddress(ctx.config.publicUrl, data.returnUrl),
     });
   } catch (err) {
     ctx.log.error(

@@ -3,6 +3,7 @@
  * address, trade queries, and notifications checked with Alipay's public key (RSA2).
  */
 import { AlipaySdk } from 'alipay-sdk';
+import { createPrivateKey } from 'node:crypto';
 import type { PaymentConfirmation } from '../../../domain/fulfilment';
 import type { AlipaySettings } from '../settings';
 import {
@@ -23,6 +24,21 @@ export function fenOfYuan(text: unknown): number | null {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
+/**
+ * Alipay's key tools hand out both PKCS#8 and PKCS#1 keys, with or without their PEM lines; the
+ * SDK must be told which one it gets, or it wraps the key in the wrong lines and cannot sign.
+ */
+export function privateKeyType(key: string): 'PKCS1' | 'PKCS8' {
+  if (key.includes('BEGIN PRIVATE KEY')) return 'PKCS8';
+  if (key.includes('BEGIN RSA PRIVATE KEY')) return 'PKCS1';
+  try {
+    createPrivateKey({ key: Buffer.from(key.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'pkcs8' });
+    return 'PKCS8';
+  } catch {
+    return 'PKCS1';
+  }
+}
+
 const yuanOfFen = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 export class AlipayProvider implements PaymentProvider {
@@ -40,6 +56,7 @@ export class AlipayProvider implements PaymentProvider {
     this.sdk = new AlipaySdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
+      keyType: privateKeyType(settings.privateKey),
       alipayPublicKey: settings.alipayPublicKey,
       gateway: settings.gateway,
       signType: 'RSA2',
@@ -55,6 +72,7 @@ export class AlipayProvider implements PaymentProvider {
         product_code: 'QUICK_WAP_WAY',
       },
       notifyUrl: this.notifyUrl,
+      ...(request.returnUrl ? { returnUrl: request.returnUrl } : {}),
     });
     return { mode: 'redirect', payUrl };
   }

@@ -14,6 +14,8 @@ export interface PaymentRequest {
   /** WeChat's open id of the payer: present inside WeChat's browser, where WeChat Pay runs as JSAPI. */
   openid?: string | undefined;
   clientIp: string;
+  /** Where the provider's own cashier sends the payer back: a page of this app, or none. */
+  returnUrl?: string | undefined;
 }
 
 /** What the provider says of one trade when asked. */
