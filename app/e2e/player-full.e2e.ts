@@ -141,10 +141,11 @@ describe('the full-screen player in a browser', () => {
     const before = (await waitForAudio(page, (audio) => audio.paused, 'paused')).currentTime;
     await player.locator('[data-test=forward15]').click();
     await waitForAudio(page, (audio) => Math.abs(audio.currentTime - (before + 15)) < 0.5, 'stepped on');
-    expect(await shownSeconds(page, 'current')).toBe(Math.floor(before + 15));
+    // The position text follows the element's next report, a moment later on a busy machine.
+    await expect.poll(() => shownSeconds(page, 'current'), { timeout: 10_000 }).toBe(Math.floor(before + 15));
     await player.locator('[data-test=back15]').click();
     await waitForAudio(page, (audio) => Math.abs(audio.currentTime - before) < 0.5, 'stepped back');
-    expect(await shownSeconds(page, 'current')).toBe(Math.floor(before));
+    await expect.poll(() => shownSeconds(page, 'current'), { timeout: 10_000 }).toBe(Math.floor(before));
 
     const order = player.locator('[data-test=order]');
     expect(await order.innerText()).toContain('顺序');
