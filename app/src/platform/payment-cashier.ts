@@ -3,6 +3,7 @@
  * time: a new request cancels the one still open.
  */
 import { createApp, defineComponent, h, shallowReactive } from 'vue';
+import { hideLoading } from './loading';
 import CashierSheet from './payment-cashier-sheet.vue';
 
 export type CashierAnswer = 'paid' | 'failed' | 'cancelled';
@@ -51,6 +52,8 @@ function mountHost(): void {
 
 export function askCashier(request: CashierRequest): Promise<CashierAnswer> {
   mountHost();
+  // The cashier stands where a payment app would cover the screen; the page's "支付中" would sit on it.
+  hideLoading();
   cashier.open?.answer('cancelled');
   return new Promise((resolve) => {
     let answered = false;
