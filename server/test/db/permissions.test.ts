@@ -188,24 +188,24 @@ describe.each(ENGINES)('permission matrix on $name', (engine) => {
   );
 
   it.each(writeCases)('%s: %s as %s', async (collection, op, actor) => {
-    const spec = caseOf(collection);
+    const scenario = caseOf(collection);
     const sample = key(SAMPLE[collection] as string);
     let request: DbRequest;
     let expected: Outcome;
     if (op === 'add') {
-      request = { collection, op, data: spec.add?.data(ids) ?? { _id: 'forged' } };
-      expected = spec.add?.expect[actor] ?? DENIED;
+      request = { collection, op, data: scenario.add?.data(ids) ?? { _id: 'forged' } };
+      expected = scenario.add?.expect[actor] ?? DENIED;
     } else if (op === 'update') {
       request = {
         collection,
         op,
-        docId: spec.update ? key(spec.update.target) : sample,
-        data: spec.update?.data ?? { name: 'x' },
+        docId: scenario.update ? key(scenario.update.target) : sample,
+        data: scenario.update?.data ?? { name: 'x' },
       };
-      expected = spec.update?.expect[actor] ?? DENIED;
+      expected = scenario.update?.expect[actor] ?? DENIED;
     } else {
-      request = { collection, op, docId: spec.remove ? key(spec.remove.target) : sample };
-      expected = spec.remove?.expect[actor] ?? DENIED;
+      request = { collection, op, docId: scenario.remove ? key(scenario.remove.target) : sample };
+      expected = scenario.remove?.expect[actor] ?? DENIED;
     }
     const before = await dumpAll(t.db);
     expect(await outcome(t.db.execute(request, { uid: ACTORS[actor] }))).toBe(expected);

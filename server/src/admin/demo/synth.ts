@@ -123,19 +123,19 @@ function bellEnvelope(attack: number, decay: number): (t: number) => number {
   return (t) => (t < attack ? t / attack : Math.exp(-(t - attack) / decay));
 }
 
-export function synthesiseTrack(spec: TrackSpec): Float32Array {
-  const total = Math.round(spec.seconds * SAMPLE_RATE);
+export function synthesiseTrack(track: TrackSpec): Float32Array {
+  const total = Math.round(track.seconds * SAMPLE_RATE);
   const out = new Float32Array(total);
-  const random = seededRandom(spec.seed);
-  const scale = SCALES[spec.mode];
-  const beat = 60 / spec.bpm;
+  const random = seededRandom(track.seed);
+  const scale = SCALES[track.mode];
+  const beat = 60 / track.bpm;
   const chordSeconds = beat * 8;
   const fade = Math.min(1.5, chordSeconds / 3);
   const degreeToMidi = (degree: number) =>
-    spec.rootMidi + 12 * Math.floor(degree / 7) + (scale[((degree % 7) + 7) % 7] ?? 0);
+    track.rootMidi + 12 * Math.floor(degree / 7) + (scale[((degree % 7) + 7) % 7] ?? 0);
 
-  const progression = PROGRESSIONS[spec.mode];
-  for (let c = 0, start = 0; start < spec.seconds; c++, start += chordSeconds) {
+  const progression = PROGRESSIONS[track.mode];
+  for (let c = 0, start = 0; start < track.seconds; c++, start += chordSeconds) {
     const degree = progression[c % progression.length] ?? 0;
     const length = chordSeconds + fade;
     const from = Math.round((start - fade / 2) * SAMPLE_RATE);
@@ -161,14 +161,14 @@ export function synthesiseTrack(spec: TrackSpec): Float32Array {
   }
 
   // The melody rests for the first and last two bars so each course opens and closes calmly.
-  const pentatonic = PENTATONIC[spec.mode];
+  const pentatonic = PENTATONIC[track.mode];
   let position = 2;
   const bell = bellEnvelope(0.012, 0.55);
-  for (let t = beat * 8; t < spec.seconds - beat * 8; t += beat / 2) {
+  for (let t = beat * 8; t < track.seconds - beat * 8; t += beat / 2) {
     if (random() > 0.42) continue;
     position = Math.max(0, Math.min(9, position + Math.round((random() - 0.5) * 3)));
     const octave = Math.floor(position / 5);
-    const note = spec.rootMidi + 12 + 12 * octave + (pentatonic[position % 5] ?? 0);
+    const note = track.rootMidi + 12 + 12 * octave + (pentatonic[position % 5] ?? 0);
     addTone(
       out,
       Math.round(t * SAMPLE_RATE),

@@ -178,9 +178,14 @@ export async function clientUpdate(
   const changes = checkClientData(collection, data, update.fields);
   if (Object.keys(changes).length === 0) throw new DbError('VALIDATION_ERROR', 'Nothing to change');
   const rule = writeRule(collection, update.rule, 'changes');
-  const spec = writableSpec(ctx, collection, parseWhere({ _id: docId }, collection, CLIENT_LIMITS), rule);
-  const statement = matchStatement(spec, true);
-  const overlay = spec.scope.overlay;
+  const selection = writableSpec(
+    ctx,
+    collection,
+    parseWhere({ _id: docId }, collection, CLIENT_LIMITS),
+    rule,
+  );
+  const statement = matchStatement(selection, true);
+  const overlay = selection.scope.overlay;
   requireCallerForMarks(overlay, callerId);
 
   return session.transaction(async (tx) => {
@@ -218,14 +223,14 @@ export async function clientRemove(
   }
   if (where !== undefined && where !== null) parts.push(...(Array.isArray(where) ? where : [where]));
   if (parts.length === 0) throw new DbError('VALIDATION_ERROR', 'remove needs a docId or a condition');
-  const spec = writableSpec(ctx, collection, parseWhere(parts, collection, CLIENT_LIMITS), rule);
-  const overlay = spec.scope.overlay;
+  const selection = writableSpec(ctx, collection, parseWhere(parts, collection, CLIENT_LIMITS), rule);
+  const overlay = selection.scope.overlay;
   if (!overlay) {
-    const statement = deleteStatement(spec);
+    const statement = deleteStatement(selection);
     return session.run(statement.sql, bindSlots(statement.slots, callerId));
   }
   requireCallerForMarks(overlay, callerId);
-  const statement = matchStatement(spec, true);
+  const statement = matchStatement(selection, true);
   return session.transaction(async (tx) => {
     const rows = await tx.all(statement.sql, bindSlots(statement.slots, callerId));
     const records = rows.map((row) => decodeRow(row, storedRecords(collection), ctx.dialect));

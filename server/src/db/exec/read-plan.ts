@@ -151,7 +151,7 @@ function canFold(group: JoinGroup, mode: ReadMode): boolean {
 
 function planLookup(group: JoinGroup, dialect: Dialect, mode: ReadMode): JoinPlan {
   const scope = scopeFor(group.target, dialect, mode);
-  const spec: SelectSpec = {
+  const selection: SelectSpec = {
     scope,
     condition: ALL,
     rules: joinRules(group, mode),
@@ -162,8 +162,8 @@ function planLookup(group: JoinGroup, dialect: Dialect, mode: ReadMode): JoinPla
   return {
     kind: 'lookup',
     group,
-    source: sourceFor(scope, spec.columns),
-    lookup: lookupStatement(spec, group.key),
+    source: sourceFor(scope, selection.columns),
+    lookup: lookupStatement(selection, group.key),
     joins: group.joins.map((sub) => planLookup(sub, dialect, mode)),
   };
 }
@@ -217,13 +217,13 @@ export function buildReadPlan(query: ReadQuery, dialect: Dialect, mode: ReadMode
   }
   const flags = visibility?.conditional.map((entry) => entry.condition) ?? [];
   const joins = planTopJoins(projection?.joins ?? [], dialect, mode);
-  const spec: SelectSpec = { scope, condition, rules, order, flags };
+  const selection: SelectSpec = { scope, condition, rules, order, flags };
   const columns = projection ? projectedColumns(projection.named) : undefined;
   return {
     source: sourceFor(scope, columns, visibility),
     ...(projection ? { projection } : {}),
-    select: new PageStatement({ ...spec, columns, folded: joins.folded }),
-    count: countStatement({ ...spec, flags: [] }),
+    select: new PageStatement({ ...selection, columns, folded: joins.folded }),
+    count: countStatement({ ...selection, flags: [] }),
     joins: joins.plans,
     lookups: joins.plans.filter((join) => join.kind === 'lookup'),
   };

@@ -68,28 +68,28 @@ function recordColumns(
 }
 
 /** The overlay's fields come back as columns `o0`, `o1`, ... in the overlay's order. */
-function selectList(spec: SelectSpec, sink: ParamSink): string {
-  const alias = spec.scope.alias;
-  const columns = [`${alias}._id AS _id`, ...recordColumns(spec.scope, spec.columns, '')];
-  const rulesTarget = conditionTarget(spec.scope, sink, false);
-  spec.flags.forEach((flag, i) => {
+function selectList(selection: SelectSpec, sink: ParamSink): string {
+  const alias = selection.scope.alias;
+  const columns = [`${alias}._id AS _id`, ...recordColumns(selection.scope, selection.columns, '')];
+  const rulesTarget = conditionTarget(selection.scope, sink, false);
+  selection.flags.forEach((flag, i) => {
     columns.push(`CASE WHEN ${compileCondition(flag, rulesTarget)} THEN 1 ELSE 0 END AS v${i}`);
   });
-  spec.scope.overlay?.fields.forEach((name, i) => {
-    const field = resolveField(spec.scope.collection, [name]) as ResolvedField;
+  selection.scope.overlay?.fields.forEach((name, i) => {
+    const field = resolveField(selection.scope.collection, [name]) as ResolvedField;
     columns.push(`${rulesTarget.scalarSql(field, 'boolean')} AS o${i}`);
   });
-  spec.folded?.forEach((join, i) => {
+  selection.folded?.forEach((join, i) => {
     columns.push(`${join.scope.alias}._id AS j${i}_id`, ...recordColumns(join.scope, join.columns, `j${i}`));
   });
   return columns.join(', ');
 }
 
 /** The main table, the caller's side records, then one LEFT JOIN per folded reference. */
-function tablesSql(spec: SelectSpec, sink: ParamSink): string {
-  let sql = fromSql(spec.scope, sink);
-  const mainTarget = conditionTarget(spec.scope, sink, false);
-  for (const join of spec.folded ?? []) {
+function tablesSql(selection: SelectSpec, sink: ParamSink): string {
+  let sql = fromSql(selection.scope, sink);
+  const mainTarget = conditionTarget(selection.scope, sink, false);
+  for (const join of selection.folded ?? []) {
     const key = mainTarget.scalarSql(join.via, 'ref');
     const rules = compileCondition(join.rules, conditionTarget(join.scope, sink, false));
     const table = quoteIdent(tableName(join.scope.collection));
@@ -98,28 +98,28 @@ function tablesSql(spec: SelectSpec, sink: ParamSink): string {
   return sql;
 }
 
-function whereSql(spec: SelectSpec, sink: ParamSink): string {
+function whereSql(selection: SelectSpec, sink: ParamSink): string {
   const parts = [
-    compileCondition(spec.condition, conditionTarget(spec.scope, sink, true)),
-    compileCondition(spec.rules, conditionTarget(spec.scope, sink, false)),
+    compileCondition(selection.condition, conditionTarget(selection.scope, sink, true)),
+    compileCondition(selection.rules, conditionTarget(selection.scope, sink, false)),
   ].filter((sql) => sql !== '1=1');
-  const hidden = overlayVisibleSql(spec.scope);
+  const hidden = overlayVisibleSql(selection.scope);
   if (hidden) parts.push(hidden);
   return parts.length === 0 ? '' : ` WHERE ${parts.join(' AND ')}`;
 }
 
-function orderSql(spec: SelectSpec): string {
-  const target = conditionTarget(spec.scope, new ParamSink(spec.scope.dialect), false);
-  const { dialect } = spec.scope;
-  const keys = spec.order.filter((key) => key.field.path.length > 0);
+function orderSql(selection: SelectSpec): string {
+  const target = conditionTarget(selection.scope, new ParamSink(selection.scope.dialect), false);
+  const { dialect } = selection.scope;
+  const keys = selection.order.filter((key) => key.field.path.length > 0);
   const parts = keys.map(
     (key) =>
       `${target.scalarSql(key.field, key.type)} ${key.direction.toUpperCase()}${dialect.nulls(key.direction)}`,
   );
   // Ties are broken by the id, in the direction of the last key, so pages never overlap.
-  const idKey = spec.order.find((key) => key.field.path.length === 0);
+  const idKey = selection.order.find((key) => key.field.path.length === 0);
   const idDirection = idKey?.direction ?? keys.at(-1)?.direction ?? 'asc';
-  parts.push(`${spec.scope.alias}._id ${idDirection.toUpperCase()}`);
+  parts.push(`${selection.scope.alias}._id ${idDirection.toUpperCase()}`);
   return ` ORDER BY ${parts.join(', ')}`;
 }
 
@@ -135,12 +135,12 @@ export class PageStatement {
   private readonly unlimited: string;
   private readonly bySize = new Map<number, string>();
 
-  constructor(spec: SelectSpec) {
-    const sink = new ParamSink(spec.scope.dialect);
-    const select = `SELECT ${selectList(spec, sink)} FROM ${tablesSql(spec, sink)}`;
-    this.head = `${select}${whereSql(spec, sink)}${orderSql(spec)} LIMIT `;
+  constructor(selection: SelectSpec) {
+    const sink = new ParamSink(selection.scope.dialect);
+    const select = `SELECT ${selectList(selection, sink)} FROM ${tablesSql(selection, sink)}`;
+    this.head = `${select}${whereSql(selection, sink)}${orderSql(selection)} LIMIT `;
     this.tail = ` OFFSET ${sink.input('skip')}`;
-    this.unlimited = spec.scope.dialect.name === 'sqlite' ? '-1' : 'ALL';
+    this.unlimited = selection.scope.dialect.name === 'sqlite' ? '-1' : 'ALL';
     this.slots = sink.slots;
   }
 
@@ -157,35 +157,35 @@ export class PageStatement {
 }
 
 /** Records whose `key` is one of the input list `keys`: one batched lookup for a join. */
-export function lookupStatement(spec: SelectSpec, key: ResolvedField): Statement {
-  const sink = new ParamSink(spec.scope.dialect);
-  const head = `SELECT ${selectList(spec, sink)} FROM ${fromSql(spec.scope, sink)}`;
-  const where = whereSql(spec, sink);
-  const target = conditionTarget(spec.scope, sink, false);
-  const keyTest = spec.scope.dialect.inList(target.scalarSql(key, 'text'), sink.input('keys'), 'text');
+export function lookupStatement(selection: SelectSpec, key: ResolvedField): Statement {
+  const sink = new ParamSink(selection.scope.dialect);
+  const head = `SELECT ${selectList(selection, sink)} FROM ${fromSql(selection.scope, sink)}`;
+  const where = whereSql(selection, sink);
+  const target = conditionTarget(selection.scope, sink, false);
+  const keyTest = selection.scope.dialect.inList(target.scalarSql(key, 'text'), sink.input('keys'), 'text');
   return { sql: `${head}${where === '' ? ' WHERE ' : `${where} AND `}${keyTest}`, slots: sink.slots };
 }
 
-export function countStatement(spec: SelectSpec): Statement {
-  const sink = new ParamSink(spec.scope.dialect);
-  const sql = `SELECT count(*) AS n FROM ${fromSql(spec.scope, sink)}${whereSql(spec, sink)}`;
+export function countStatement(selection: SelectSpec): Statement {
+  const sink = new ParamSink(selection.scope.dialect);
+  const sql = `SELECT count(*) AS n FROM ${fromSql(selection.scope, sink)}${whereSql(selection, sink)}`;
   return { sql, slots: sink.slots };
 }
 
 /** The ids (and documents) of matching records, for writes that look before they change. */
-export function matchStatement(spec: SelectSpec, forUpdate: boolean): Statement {
-  const sink = new ParamSink(spec.scope.dialect);
-  let sql = `SELECT ${selectList(spec, sink)} FROM ${fromSql(spec.scope, sink)}${whereSql(spec, sink)}`;
-  if (forUpdate && spec.scope.dialect.name === 'postgres') {
+export function matchStatement(selection: SelectSpec, forUpdate: boolean): Statement {
+  const sink = new ParamSink(selection.scope.dialect);
+  let sql = `SELECT ${selectList(selection, sink)} FROM ${fromSql(selection.scope, sink)}${whereSql(selection, sink)}`;
+  if (forUpdate && selection.scope.dialect.name === 'postgres') {
     // Locks only the collection's own rows; the caller's side records are not locked.
-    sql += spec.scope.overlay ? ` FOR UPDATE OF ${spec.scope.alias}` : ' FOR UPDATE';
+    sql += selection.scope.overlay ? ` FOR UPDATE OF ${selection.scope.alias}` : ' FOR UPDATE';
   }
   return { sql, slots: sink.slots };
 }
 
-export function deleteStatement(spec: SelectSpec): Statement {
-  if (spec.scope.overlay) throw new Error('Records with per-caller marks are removed record by record');
-  const sink = new ParamSink(spec.scope.dialect);
-  const sql = `DELETE FROM ${fromSql(spec.scope, sink)}${whereSql(spec, sink)}`;
+export function deleteStatement(selection: SelectSpec): Statement {
+  if (selection.scope.overlay) throw new Error('Records with per-caller marks are removed record by record');
+  const sink = new ParamSink(selection.scope.dialect);
+  const sql = `DELETE FROM ${fromSql(selection.scope, sink)}${whereSql(selection, sink)}`;
   return { sql, slots: sink.slots };
 }

@@ -93,15 +93,15 @@ export class TrustedStore implements DocumentStore {
     where: DbCondition,
     patch: UpdatePatch | Record<string, unknown>,
   ): Promise<number> {
-    const spec = trustedSpec(this.ctx, collection, where);
+    const selection = trustedSpec(this.ctx, collection, where);
     const change = normalizePatch(patch);
-    const statement = matchStatement(spec, true);
+    const statement = matchStatement(selection, true);
     return this.session.transaction(async (tx) => {
       const rows = await tx.all(statement.sql, bindSlots(statement.slots, null));
       for (const row of rows) {
-        const record = decodeRow(row, storedRecords(spec.scope.collection), this.ctx.dialect);
-        const next = applyPatch(spec.scope.collection, record, change) as DbRecord;
-        await replaceRecord(this.ctx, tx, spec.scope.collection, next);
+        const record = decodeRow(row, storedRecords(selection.scope.collection), this.ctx.dialect);
+        const next = applyPatch(selection.scope.collection, record, change) as DbRecord;
+        await replaceRecord(this.ctx, tx, selection.scope.collection, next);
       }
       return rows.length;
     });
