@@ -1,4 +1,5 @@
 /** Starts one server process: settings from the environment, then listen until told to stop. */
+import pretty from 'pino-pretty';
 import { seedDemoIfEmpty } from './admin/seed-demo';
 import { loadConfig } from './config';
 import { scheduleCommissionRelease } from './domain/commission-release';
@@ -7,9 +8,19 @@ import { createPaymentProviders } from './functions/pay/providers';
 import { buildServer } from './http/server';
 import { loadSecrets } from './secrets';
 
+/**
+ * Logs are JSON lines for the machines that collect them; a person running the server in a
+ * terminal outside production reads them as short coloured lines instead.
+ */
+function loggerFor(config: { production: boolean }) {
+  if (config.production || !process.stdout.isTTY) return true;
+  // Written in step with the rest of the output, so the address line below stays the last one.
+  return { stream: pretty({ sync: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname' }) };
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildServer({ config, logger: true });
+  const app = await buildServer({ config, logger: loggerFor(config) });
   if (config.seedDemo) {
     const { database, files } = app.services;
     await seedDemoIfEmpty({ store: database.store, files, log: app.log });
