@@ -46,6 +46,32 @@ export async function hasValidMembership(store: DocumentStore, uid: string, now:
   return (await store.count('mk-vip', { uid, end_date: { $gt: now } })) > 0;
 }
 
+/**
+ * The ones among `cloudIds` that a course holds as its audio or video. Course media reaches a
+ * caller only with the album detail, for a course open to them; its signed address names the
+ * file, so a service that signed any id it was handed would renew that address for anyone,
+ * long after the course was closed to them again.
+ */
+export async function courseMediaIds(
+  store: DocumentStore,
+  cloudIds: readonly string[],
+): Promise<Set<string>> {
+  const wanted = [...new Set(cloudIds)];
+  if (wanted.length === 0) return new Set();
+  const courses = await store.find('mk-album-course', {
+    where: { $or: [{ 'media_file.url': { $in: wanted } }, { 'video_file.url': { $in: wanted } }] },
+    field: 'media_file.url,video_file.url',
+  });
+  const held = new Set<string>();
+  for (const course of courses) {
+    for (const file of [course.media_file, course.video_file]) {
+      const url = file !== null && typeof file === 'object' ? (file as { url?: unknown }).url : undefined;
+      if (typeof url === 'string') held.add(url);
+    }
+  }
+  return new Set(wanted.filter((id) => held.has(id)));
+}
+
 /** The caller's membership and which of `albumIds` they bought: two queries, whatever the count. */
 export async function loadCallerRights(
   store: DocumentStore,

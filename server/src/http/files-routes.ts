@@ -1,11 +1,14 @@
 /**
- * Stored files: `POST /api/file/temp-urls` signs private file ids; `GET /files/public/*` and
+ * Stored files: `POST /api/file/temp-urls` signs private file ids (never course media, which only
+ * the album detail hands out, to callers who may hear the course); `GET /files/public/*` and
  * `GET /files/private/*?expires&sig` serve them with Range (the audio element seeks with it),
  * validators and cache lifetimes. A bad, forged, expired or escaping address is refused.
  */
 import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TempFileUrlRequest } from '@meroka/protocol';
+import type { DocumentStore } from '../db/types';
+import { courseMediaIds } from '../domain/course-access';
 import { contentTypeOf } from '../storage/content-types';
 import type { FileArea, FileStorage } from '../storage/file-storage';
 import { encodeRelPath, relPathFromUrl } from '../storage/rel-path';
@@ -44,16 +47,25 @@ function refuse(reply: FastifyReply, status: 403 | 404, message: string) {
     .send({ code: status === 403 ? 'FORBIDDEN' : 'NOT_FOUND', message });
 }
 
-export async function registerFileRoutes(app: FastifyInstance, files: FileStorage): Promise<void> {
+export async function registerFileRoutes(
+  app: FastifyInstance,
+  files: FileStorage,
+  store: DocumentStore,
+): Promise<void> {
   app.post<{ Body: TempFileUrlRequest }>(
     '/api/file/temp-urls',
     { schema: { body: tempUrlsSchema } },
     async (request) => {
+      const { fileList: ids } = request.body;
+      const media = await courseMediaIds(
+        store,
+        ids.filter((id) => files.relPathOf(id) !== null),
+      );
       const fileList = await Promise.all(
-        request.body.fileList.map(async (fileID) => {
+        ids.map(async (fileID) => {
           const relPath = files.relPathOf(fileID);
           if (relPath === null) return { fileID, tempFileURL: '', code: FILE_ERROR_CODES.invalidId };
-          if (!(await files.hasPrivate(relPath)))
+          if (media.has(fileID) || !(await files.hasPrivate(relPath)))
             return { fileID, tempFileURL: '', code: FILE_ERROR_CODES.notFound };
           return { fileID, tempFileURL: files.tempUrl(fileID) };
         }),

@@ -124,7 +124,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
     await registerDbRoute(scope, database);
   });
   await registerPayNotifications(app, { config, secrets, store: database.store, push, now });
-  await registerFileRoutes(app, files);
+  await registerFileRoutes(app, files, database.store);
   await registerPushStream(app, push, tokens);
   await registerStaticApp(app, config.appDistDir);
 }

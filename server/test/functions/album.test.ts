@@ -145,6 +145,28 @@ describe.each(ENGINES)('album actions on $name', (engine) => {
     }
   });
 
+  it('never renews a course address through the file service, which still signs other files', async () => {
+    // A member's address names the file; once the membership lapses, asking the file service
+    // for a fresh address of that file must not open the course again.
+    const open = (await detail('vip', 'member')).courseList as CourseRow[];
+    const handedOut = [open[0]?.media_file?.url, open[0]?.video_file?.url].map((address) => {
+      const { pathname } = new URL(address ?? '');
+      return `cloud://${decodeURIComponent(pathname.slice('/files/private/'.length))}`;
+    });
+    const picture = await f.files.putPrivate('test/cover.png', Buffer.from('png'));
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/api/file/temp-urls',
+      payload: { fileList: [...handedOut, picture] },
+    });
+    const { fileList } = res.json<{ fileList: { tempFileURL: string; code?: string }[] }>();
+    expect(fileList.slice(0, 2)).toEqual([
+      expect.objectContaining({ tempFileURL: '', code: 'FILE_NOT_FOUND' }),
+      expect.objectContaining({ tempFileURL: '', code: 'FILE_NOT_FOUND' }),
+    ]);
+    expect(fileList[2]?.tempFileURL).toMatch(/\/files\/private\/.+\?expires=\d+&sig=/);
+  });
+
   it('refuses unknown and unpublished albums with a message the app shows', async () => {
     for (const albumId of ['nope', 'hidden']) {
       const result = await detail(albumId);

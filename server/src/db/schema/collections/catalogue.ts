@@ -68,7 +68,14 @@ export const albumCourse = collection(
     add_date: time(),
   },
   {
-    indexes: [{ keys: ['add_date', '_id'] }, { keys: ['order', '_id'] }, { keys: ['album_ids'], list: true }],
+    indexes: [
+      { keys: ['add_date', '_id'] },
+      { keys: ['order', '_id'] },
+      { keys: ['album_ids'], list: true },
+      // The file service looks up which files are course media.
+      { keys: ['media_file.url'] },
+      { keys: ['video_file.url'] },
+    ],
     fill: { add_date: 'now' },
   },
 );
