@@ -40,9 +40,10 @@ async function grantCode(tx: DocumentStore, gift: GiftCodeRecord, uid: string, n
     return purchaseMessage({ uid, type: ORDER_TYPE_VIP, name: '女神卡', via: 'gift-code' }, now);
   }
   const album = gift.album_id
-    ? await tx.findById<DbRecord & { name?: string }>('mk-album', gift.album_id)
+    ? await tx.findById<DbRecord & { name?: string; enable?: boolean }>('mk-album', gift.album_id)
     : null;
-  if (!album || !gift.album_id) throw new Refused('album-gone');
+  // An album taken off sale could not be opened: the code stays unused rather than spent on it.
+  if (!album || album.enable !== true || !gift.album_id) throw new Refused('album-gone');
   const owned = await tx.count(ORDERS, {
     uid,
     type: ORDER_TYPE_ALBUM,

@@ -10,6 +10,8 @@ const CODES: Record<string, Record<string, unknown>> = {
   VIPAAAAAAAAAAA30: { kind: 'vip', days: 30 },
   OLDAAAAAAAAAAAAA: { kind: 'vip', days: 30, expire_date: START_TIME },
   GONEAAAAAAAAAAAA: { kind: 'album', album_id: 'deleted-album' },
+  // Taken off sale: nobody could open it, so the code must stay unused.
+  HIDDENAAAAAAAAAA: { kind: 'album', album_id: ALBUMS.hidden },
 };
 
 describe.each(ENGINES)('gift codes on $name', (engine) => {
@@ -54,9 +56,12 @@ describe.each(ENGINES)('gift codes on $name', (engine) => {
     ['an empty code', '', 'gift-code-unknown'],
     ['an expired code', 'OLDAAAAAAAAAAAAA', 'gift-code-expired'],
     ['a code whose album is gone', 'GONEAAAAAAAAAAAA', 'gift-code-album-gone'],
+    ['a code whose album is unpublished', 'HIDDENAAAAAAAAAA', 'gift-code-album-gone'],
   ])('refuses %s', async (_case, code, errCode) => {
     expect(await redeem(code)).toMatchObject({ code: CODE_SHOW_MSG, errCode });
     expect(await f.store.count('mk-msg', { uid: 'buyer' })).toBe(0);
+    expect(await f.store.count('mk-order', { uid: 'buyer' })).toBe(0);
+    expect(await f.store.count('mk-gift-code', { used_uid: 'buyer' })).toBe(0);
   });
 
   it('refuses a used code, and keeps an album code for someone who already owns the album', async () => {
