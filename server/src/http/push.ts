@@ -20,6 +20,11 @@ export interface PushSender {
 export const HEARTBEAT_MS = 25_000;
 /** How long a browser waits before it reconnects a dropped stream. */
 const RETRY_MS = 5_000;
+/**
+ * How often an open stream's session is checked again. Logout and account deletion revoke
+ * sessions on whichever server copy they reach, and a stream outlives the call that opened it.
+ */
+export const SESSION_CHECK_MS = 60_000;
 
 interface OpenStream {
   uid: string;
@@ -90,6 +95,7 @@ export async function registerPushStream(
   app: FastifyInstance,
   hub: PushHub,
   tokens: SessionTokens,
+  sessionCheckMs = SESSION_CHECK_MS,
 ): Promise<void> {
   app.addHook('preClose', async () => hub.closeAll());
 
@@ -105,8 +111,8 @@ export async function registerPushStream(
     },
     async (request: StreamRequest, reply: FastifyReply) => {
       // EventSource cannot set headers: the token comes in the address, or as a bearer token.
-      const token = request.query.token || bearerToken(request.headers.authorization);
-      const check = token ? await tokens.check(token) : null;
+      const token = request.query.token || bearerToken(request.headers.authorization) || '';
+      const check = token !== '' ? await tokens.check(token) : null;
       if (check?.status !== 'valid') {
         const failure =
           check === null
@@ -129,8 +135,23 @@ export async function registerPushStream(
       });
       res.write(`retry: ${RETRY_MS}\n: connected\n\n`);
       const close = hub.open(check.uid, res);
-      request.raw.once('close', close);
-      res.once('close', close);
+      const recheck = setInterval(() => {
+        tokens.check(token).then(
+          (again) => {
+            if (again.status === 'valid') return;
+            ended();
+            res.end();
+          },
+          // The database out of reach says nothing about the session: ask again next time.
+          () => undefined,
+        );
+      }, sessionCheckMs).unref();
+      const ended = () => {
+        clearInterval(recheck);
+        close();
+      };
+      request.raw.once('close', ended);
+      res.once('close', ended);
     },
   );
 }

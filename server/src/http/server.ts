@@ -34,6 +34,8 @@ export interface BuildServerOptions {
   registerActions?: ActionRegistration[];
   rateLimits?: Partial<RateLimitSettings>;
   pushHeartbeatMs?: number;
+  /** How often an open push stream's session is checked again. */
+  pushSessionCheckMs?: number;
 }
 
 export interface ServerServices {
@@ -125,7 +127,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
   });
   await registerPayNotifications(app, { config, secrets, store: database.store, push, now });
   await registerFileRoutes(app, files, database.store);
-  await registerPushStream(app, push, tokens);
+  await registerPushStream(app, push, tokens, options.pushSessionCheckMs);
   await registerStaticApp(app, config.appDistDir);
 }
 

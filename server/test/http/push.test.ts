@@ -6,7 +6,7 @@ let fx: HttpFixture;
 let base: string;
 
 beforeAll(async () => {
-  fx = await httpFixture({ pushHeartbeatMs: 40 });
+  fx = await httpFixture({ pushHeartbeatMs: 40, pushSessionCheckMs: 40 });
   await fx.app.listen({ host: '127.0.0.1', port: 0 });
   const address = fx.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -82,6 +82,24 @@ describe('push stream', () => {
     const res = await openStream(query);
     expect(res.status).toBe(401);
     res.close();
+  });
+
+  it('ends a stream once its session is revoked, and keeps the other sessions', async () => {
+    const hub = fx.app.services.push;
+    const [kept, revoked] = await Promise.all([
+      fx.signIn('ue').then((t) => openStream(`?token=${t}`)),
+      fx.signIn('ud').then((t) => openStream(`?token=${t}`)),
+    ]);
+    await until(() => hub.openStreams === 2);
+    // Signing out on another device, or deleting the account, revokes every session of the user.
+    await fx.app.services.tokens.revoke('ud');
+    await until(() => hub.openStreams === 1);
+    expect(hub.send('ud', { type: 'BUY_ALBUM' })).toBe(0);
+    expect(hub.send('ue', { type: 'BUY_ALBUM' })).toBe(1);
+    await kept.waitFor(/BUY_ALBUM/);
+    expect(revoked.text()).not.toContain('BUY_ALBUM');
+    kept.close();
+    await until(() => hub.openStreams === 0);
   });
 
   it('keeps the token out of the request log', async () => {
