@@ -40,6 +40,12 @@ const deleted =
   (answer) =>
     expect(answer).toEqual({ code: 0, deleted: n });
 const json = <T = Record<string, unknown>>(text: string) => JSON.parse(text) as T;
+/** `{ $or: [{ $or: [... { uid }] }] }`, `depth` levels down. */
+function nestedOr(depth: number): StructuredCondition {
+  let condition: StructuredCondition = { uid: ALICE };
+  for (let i = 0; i < depth; i++) condition = { $or: [condition] };
+  return condition;
+}
 
 const CROSS_USER_READS: Attack[] = [
   { name: 'naming another owner', caller: BOB, request: () => history(`uid=='${ALICE}'`), expect: nothing },
@@ -514,6 +520,12 @@ const MALFORMED: Attack[] = [
     caller: ALICE,
     request: () => history(`${'('.repeat(33)}uid==$env.uid${')'.repeat(33)}`),
     expect: 'SYNTAX_ERROR',
+  },
+  {
+    name: 'a structured condition nested far deeper than a stack goes',
+    caller: ALICE,
+    request: () => history(nestedOr(200_000)),
+    expect: 'VALIDATION_ERROR',
   },
   {
     name: 'too many order keys',

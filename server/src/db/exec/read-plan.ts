@@ -9,6 +9,7 @@ import type { QueryLimits } from '../limits';
 import { and, type Condition } from '../query/ast';
 import { parseProjection } from '../query/field';
 import { parseOrder } from '../query/orderby';
+import { assertSafeKeys } from '../query/structured';
 import type { Dialect } from '../compile/dialect';
 import { overlayOf } from '../schema/overlays';
 import type { CollectionDef } from '../schema/types';
@@ -237,6 +238,8 @@ export class ReadPlanCache {
   constructor(private readonly dialect: Dialect) {}
 
   get(query: ReadQuery, mode: ReadMode): ReadPlan {
+    // Before the key is written out: a condition nested deep enough would overflow the stack.
+    assertSafeKeys(query.where);
     const key = JSON.stringify([mode.client, query.collection, query.where, query.field, query.orderby]);
     let plan = this.plans.get(key);
     if (!plan) {
