@@ -58,12 +58,13 @@ describe('views that lead somewhere', () => {
 });
 
 describe('my-nav-bar', () => {
-  it('shows its title and keeps the page clear of the fixed bar', () => {
+  it('shows its title whatever phone height the page asks for', () => {
+    // The phone's height counts its status bar, which the browser lacks: no inline height, so
+    // the bar and the spacer under it share the one browser height of the style sheet.
     const wrapper = mount(MyNavBar, { props: { title: '收藏', navHeight: '180rpx' } });
     expect(wrapper.find('.my-nav-bar__title').text()).toBe('收藏');
-    const spacer = wrapper.find('.my-nav-bar__spacer').attributes('style');
-    expect(spacer).toContain('calc(180 * var(--rpx))');
-    expect(wrapper.find('.my-nav-bar__bar').attributes('style')).toBe(spacer);
+    expect(wrapper.find('.my-nav-bar__bar').attributes('style')).toBeUndefined();
+    expect(wrapper.find('.my-nav-bar__spacer').exists()).toBe(true);
   });
 
   it('falls back to the default title', () => {
