@@ -68,6 +68,9 @@ describe('the system bar of pages without a bar of their own', () => {
   it('is transparent over the page, without its own space, on rows that say so; such a page may not scroll', async () => {
     const h = await openOver('/pages/album/album-desc');
     expect(top(h).find('.system-bar').classes()).toContain('system-bar--transparent');
+    // the page's own picture carries its name; a title over it would be unreadable
+    expect(top(h).find('.system-bar__title').exists()).toBe(false);
+    expect(top(h).find('.system-bar__button').attributes('aria-label')).toBe('返回');
     expect(top(h).find('.system-bar-space').exists()).toBe(false);
     expect(top(h).find('.page').classes()).toContain('page--no-scroll');
   });
