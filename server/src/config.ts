@@ -17,7 +17,7 @@ export interface ServerConfig {
   production: boolean;
   /** The built app served under `/h5/`. */
   appDistDir: string;
-  /** Seed the demo catalogue into an empty database at start. */
+  /** Seed the demo catalogue into an empty database at start; never in production. */
   seedDemo: boolean;
   /**
    * Which proxies may tell the client address (`X-Forwarded-For`): false trusts none, so that
@@ -61,12 +61,29 @@ function parseTimeZone(value: string | undefined): string {
   return zone;
 }
 
+/** Why production never takes the demo: its gift codes are in the README and its accounts sit on real-looking numbers. */
+export const DEMO_REFUSED_IN_PRODUCTION =
+  'the demo catalogue is refused when NODE_ENV=production: its gift codes are public and its accounts use real-looking mobile numbers';
+
+export function isProduction(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.NODE_ENV === 'production';
+}
+
+/** Off in production, where asking for it stops the start instead of being quietly ignored. */
+function parseSeedDemo(value: string | undefined, production: boolean): boolean {
+  if (value === '0') return false;
+  if (!production) return true;
+  if (value === undefined || value === '') return false;
+  throw new Error(`SEED_DEMO=${value}: ${DEMO_REFUSED_IN_PRODUCTION}`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
   const port = parsePort(env.PORT);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const payments = loadPaymentSettings(env);
+  const production = isProduction(env);
   return {
     host,
     port,
@@ -75,9 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     payProviders: payments.providers,
     smsProvider: env.SMS_PROVIDER || 'console',
-    production: env.NODE_ENV === 'production',
+    production,
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo: parseSeedDemo(env.SEED_DEMO, production),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeZone: parseTimeZone(env.TIME_ZONE),
     identity: loadIdentitySettings(env),
