@@ -124,6 +124,9 @@ describe('the messages tab', () => {
     ]);
     const { page, close } = await openMessagesTab(deleter);
     await expect.poll(() => titles(page)).toEqual(broadcasts);
+    // The notifications notice comes in over the list a moment after the tab shows; a press the
+    // rows move under is a slide, not a long press.
+    await shown(page).locator('[data-test=push-notice]').waitFor();
 
     const row = shown(page).locator('.my-press-row', { hasText: broadcasts[1] });
     await row.hover();
