@@ -20,6 +20,7 @@ function fakeProvider(trades: Map<string, TradeState>): PaymentProvider {
     createPayment: async () => ({ mode: 'redirect', payUrl: 'https://pay.test/' }),
     queryTrade: async (outTradeNo) => trades.get(outTradeNo) ?? { state: 'pending' },
     verifyNotification: async () => null,
+    refund: async () => ({ state: 'failed', reason: 'no refunds here' }),
   };
 }
 

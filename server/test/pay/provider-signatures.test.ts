@@ -11,16 +11,24 @@ import { jsapiPayParams } from '../../src/functions/pay/providers/wxpay-crypto';
 import type { AlipaySettings, WxpaySettings } from '../../src/functions/pay/settings';
 import {
   ALIPAY_NOTIFICATION,
+  ALIPAY_PERCENT_NOTIFICATION,
   JSAPI_PAY_SIGN,
   keyFile,
   PROVIDER_ENV,
   WXPAY_NOTIFICATION,
+  WXPAY_REFUND_ABNORMAL,
+  WXPAY_REFUND_SUCCESS,
 } from './support/vectors';
 
 const settings = loadConfig({ DATA_DIR: '/tmp/unused', ...PROVIDER_ENV }).payments;
 const wxSettings = settings.wxpay as WxpaySettings;
 const aliSettings = settings.alipay as AlipaySettings;
 const SENT_AT = 1777600830_000;
+const REFUND_SENT_AT = 1777687230_000 + 1000;
+const WX_URLS = {
+  payment: 'https://meroka.test/api/pay/notify/wxpay',
+  refund: 'https://meroka.test/api/pay/refund-notify/wxpay',
+};
 
 describe('WeChat Pay notifications', () => {
   const verify = (
@@ -31,10 +39,7 @@ describe('WeChat Pay notifications', () => {
       settings?: Partial<WxpaySettings>;
     } = {},
   ) =>
-    new WxpayProvider(
-      { ...wxSettings, ...change.settings },
-      'https://meroka.test/api/pay/notify/wxpay',
-    ).verifyNotification(
+    new WxpayProvider({ ...wxSettings, ...change.settings }, WX_URLS).verifyNotification(
       {
         headers: { ...WXPAY_NOTIFICATION.headers, ...change.headers },
         rawBody: change.body ?? WXPAY_NOTIFICATION.body,
@@ -71,6 +76,16 @@ describe('WeChat Pay notifications', () => {
     await expect(verify(change)).rejects.toBeInstanceOf(NotificationRefused);
   });
 
+  it('confirms nothing of a genuine refund notification', async () => {
+    expect(
+      await verify({
+        headers: WXPAY_REFUND_SUCCESS.headers,
+        body: WXPAY_REFUND_SUCCESS.body,
+        now: REFUND_SENT_AT,
+      }),
+    ).toBeNull();
+  });
+
   it('signs its requests with the merchant key and believes only answers WeChat Pay signed', async () => {
     const merchantPublicKey = fs.readFileSync(keyFile('wxpay-merchant.pub.pem'), 'utf8');
     const platformKey = fs.readFileSync(keyFile('wxpay-platform.key.pem'), 'utf8');
@@ -103,7 +118,7 @@ describe('WeChat Pay notifications', () => {
       }
       return new Response(answer, { status: 200, headers });
     };
-    const provider = new WxpayProvider(wxSettings, 'https://meroka.test/api/pay/notify/wxpay', fakeApi);
+    const provider = new WxpayProvider(wxSettings, WX_URLS, fakeApi);
     const request = { outTradeNo: 'T1', amount: 990, subject: '专辑', clientIp: '10.0.0.9' };
     expect(await provider.createPayment(request)).toEqual({
       mode: 'redirect',
@@ -132,6 +147,53 @@ describe('WeChat Pay notifications', () => {
   });
 });
 
+describe('WeChat Pay refund notifications', () => {
+  const verify = (
+    change: {
+      vector?: typeof WXPAY_REFUND_SUCCESS;
+      headers?: Record<string, string>;
+      body?: string;
+      now?: number;
+      settings?: Partial<WxpaySettings>;
+    } = {},
+  ) => {
+    const vector = change.vector ?? WXPAY_REFUND_SUCCESS;
+    return new WxpayProvider({ ...wxSettings, ...change.settings }, WX_URLS).verifyRefundNotification(
+      { headers: { ...vector.headers, ...change.headers }, rawBody: change.body ?? vector.body },
+      change.now ?? REFUND_SENT_AT,
+    );
+  };
+
+  it.each([
+    ['REFUND.SUCCESS', WXPAY_REFUND_SUCCESS, 'succeeded'],
+    ['REFUND.ABNORMAL', WXPAY_REFUND_ABNORMAL, 'failed'],
+  ])('yields the end of the refund of a genuine %s', async (_case, vector, state) => {
+    expect(await verify({ vector })).toMatchObject({
+      provider: 'wxpay',
+      outTradeNo: vector.outTradeNo,
+      refundNo: vector.refundNo,
+      state,
+      providerRefundId: '50000000012026050200000000001',
+    });
+  });
+
+  it('confirms no refund with a payment notification', async () => {
+    const payment = { headers: WXPAY_NOTIFICATION.headers, body: WXPAY_NOTIFICATION.body, now: SENT_AT };
+    expect(await verify(payment)).toBeNull();
+  });
+
+  it.each([
+    ['a changed body', { body: WXPAY_REFUND_SUCCESS.body.replace('"id":"EV-R1"', '"id":"EV-R9"') }],
+    ['a changed timestamp', { headers: { 'wechatpay-timestamp': '1777687231' } }],
+    ['another key id', { headers: { 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } }],
+    ['a notification six minutes old', { now: REFUND_SENT_AT + 6 * 60_000 }],
+    ['the wrong APIv3 key', { settings: { apiV3Key: 'meroka-test-apiv3-key-9876543210' } }],
+    ['another merchant', { settings: { mchId: '1900000002' } }],
+  ])('refuses %s', async (_case, change) => {
+    await expect(verify(change)).rejects.toBeInstanceOf(NotificationRefused);
+  });
+});
+
 describe('Alipay notifications', () => {
   const verify = (form: string, change: Partial<AlipaySettings> = {}) =>
     new AlipayProvider(
@@ -142,12 +204,19 @@ describe('Alipay notifications', () => {
       rawBody: form,
     });
 
-  it('yields the payment of a genuine notification', async () => {
-    expect(await verify(ALIPAY_NOTIFICATION.form)).toMatchObject({
-      outTradeNo: ALIPAY_NOTIFICATION.outTradeNo,
+  it.each([
+    ['a genuine notification', ALIPAY_NOTIFICATION, '2026050122001400000000000001'],
+    [
+      'a genuine notification with a "%" in a value',
+      ALIPAY_PERCENT_NOTIFICATION,
+      '2026050122001400000000000002',
+    ],
+  ])('yields the payment of %s', async (_case, vector, transactionId) => {
+    expect(await verify(vector.form)).toMatchObject({
+      outTradeNo: vector.outTradeNo,
       provider: 'alipay',
       amount: 19900,
-      transactionId: '2026050122001400000000000001',
+      transactionId,
     });
   });
 

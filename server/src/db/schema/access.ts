@@ -22,8 +22,19 @@ export interface ExistsCheck {
   match?: Record<string, string>;
 }
 
+/** A record of `collection` whose `key` (default `_id`) is the id, or one of the ids, in `field`. */
+export interface RelatedRule {
+  field: string;
+  collection: string;
+  key?: string;
+  /** What that record must meet, in its own collection's terms. */
+  rule: Rule;
+}
+
 export interface CollectionAccess {
   read?: Rule;
+  /** On top of `read`: a record is readable only where one of these related records exists. */
+  readWhenRelated?: readonly RelatedRule[];
   fields?: Record<string, Rule | false>;
   /** The new record, after the server's fills, must meet `rule`; clients may send only `fields`. */
   create?: { rule: Rule; fields: readonly string[]; exists?: readonly ExistsCheck[] };
@@ -43,6 +54,16 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-album': { read: 'enable==true' },
   'mk-album-course': {
     read: true,
+    // A withdrawn album takes its courses out of sight, except for those who bought it.
+    readWhenRelated: [
+      { field: 'album_ids', collection: 'mk-album', rule: 'enable==true' },
+      {
+        field: 'album_ids',
+        collection: 'mk-order',
+        key: 'album_id',
+        rule: 'uid==$env.uid && type==3 && order_status==1',
+      },
+    ],
     // Media addresses go out only through the album detail action, for courses the caller may hear.
     fields: { media_file: false, video_file: false },
   },

@@ -41,6 +41,11 @@ export interface AppleSettings {
   environment: 'Production' | 'Sandbox';
   /** Apple's root certificates (DER), which anchor the signed transactions. */
   rootCertificates: Buffer[];
+  /**
+   * Whether certificates are checked for revocation with Apple (and against today's date). Only a
+   * machine without network, such as a test run, turns it off; production never may.
+   */
+  revocationChecks: boolean;
 }
 
 export interface PaymentSettings {
@@ -105,7 +110,15 @@ function wxpaySettings(env: NodeJS.ProcessEnv): WxpaySettings | undefined {
   };
 }
 
-function appleSettings(env: NodeJS.ProcessEnv): AppleSettings | undefined {
+function revocationChecks(env: NodeJS.ProcessEnv, production: boolean): boolean {
+  const value = env.APPLE_IAP_REVOCATION_CHECKS;
+  if (value === undefined || value === '' || value === 'on') return true;
+  if (value !== 'off') throw new Error(`APPLE_IAP_REVOCATION_CHECKS must be "on" or "off", got "${value}"`);
+  if (production) throw new Error('APPLE_IAP_REVOCATION_CHECKS may not be "off" when NODE_ENV=production');
+  return false;
+}
+
+function appleSettings(env: NodeJS.ProcessEnv, production: boolean): AppleSettings | undefined {
   const signingKey = keyText(env.APPLE_IAP_KEY);
   const { APPLE_BUNDLE_ID, APPLE_IAP_ISSUER_ID, APPLE_IAP_KEY_ID, APPLE_ROOT_CERTS } = env;
   if (!APPLE_BUNDLE_ID || !APPLE_IAP_ISSUER_ID || !APPLE_IAP_KEY_ID || !signingKey || !APPLE_ROOT_CERTS) {
@@ -120,6 +133,7 @@ function appleSettings(env: NodeJS.ProcessEnv): AppleSettings | undefined {
     signingKey,
     environment,
     rootCertificates: APPLE_ROOT_CERTS.split(',').map((file) => fs.readFileSync(file.trim())),
+    revocationChecks: revocationChecks(env, production),
   };
 }
 
@@ -135,7 +149,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     providers: parseProviders(env.PAY_PROVIDERS, production),
     alipay: alipaySettings(env),
     wxpay: wxpaySettings(env),
-    apple: appleSettings(env),
+    apple: appleSettings(env, production),
     reconcileSeconds: seconds,
   };
 }

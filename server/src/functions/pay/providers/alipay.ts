@@ -1,10 +1,11 @@
 /**
  * Alipay through its own SDK: the phone-browser cashier (`alipay.trade.wap.pay`) as a pay
- * address, trade queries, and notifications checked with Alipay's public key (RSA2).
+ * address, trade queries, refunds, and notifications checked with Alipay's public key (RSA2).
  */
 import { AlipaySdk } from 'alipay-sdk';
 import { createPrivateKey } from 'node:crypto';
 import type { PaymentConfirmation } from '../../../domain/fulfilment';
+import type { RefundAttempt, RefundRequest } from '../../../domain/refund-contract';
 import type { AlipaySettings } from '../settings';
 import {
   NotificationRefused,
@@ -39,7 +40,23 @@ export function privateKeyType(key: string): 'PKCS1' | 'PKCS8' {
   }
 }
 
-const yuanOfFen = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+/** 9950 → "99.50", in whole numbers so that no float rounding enters an amount. */
+export function yuanOfFen(fen: number): string {
+  if (!Number.isSafeInteger(fen) || fen < 0) throw new RangeError(`not an amount of fen: ${fen}`);
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** Alipay's own troubles: the same request may be sent again later. */
+const RETRY_LATER = new Set(['ACQ.SYSTEM_ERROR']);
+
+interface RefundAnswer {
+  code?: string;
+  msg?: string;
+  subCode?: string;
+  subMsg?: string;
+  tradeNo?: string;
+  fundChange?: string;
+}
 
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
@@ -101,11 +118,46 @@ export class AlipayProvider implements PaymentProvider {
     return result.tradeStatus === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'pending' };
   }
 
+  async refund(request: RefundRequest): Promise<RefundAttempt> {
+    const ids = { out_trade_no: request.outTradeNo, out_request_no: request.refundNo };
+    // Signed answers only: an answer anyone could forge must not say the money went back.
+    const answer = (await this.sdk.exec(
+      'alipay.trade.refund',
+      {
+        bizContent: {
+          ...ids,
+          refund_amount: yuanOfFen(request.amount),
+          refund_reason: request.reason.slice(0, 256),
+        },
+      },
+      { validateSign: true },
+    )) as RefundAnswer;
+    if (answer.code !== '10000') {
+      if (answer.code === '20000' || (answer.subCode && RETRY_LATER.has(answer.subCode))) {
+        throw new Error(`Alipay could not take the refund now: ${answer.code} ${answer.subCode ?? ''}`);
+      }
+      return { state: 'failed', reason: answer.subMsg || answer.msg || `Alipay ${answer.code ?? 'error'}` };
+    }
+    if (answer.fundChange === 'Y') return { state: 'succeeded', providerRefundId: answer.tradeNo };
+    // No money moved this time: a repeat of a refund made before, or one still under way.
+    const status = (await this.sdk.exec(
+      'alipay.trade.fastpay.refund.query',
+      { bizContent: ids },
+      { validateSign: true },
+    )) as { code?: string; refundStatus?: string; tradeNo?: string };
+    if (status.code === '10000' && status.refundStatus === 'REFUND_SUCCESS') {
+      return { state: 'succeeded', providerRefundId: status.tradeNo ?? answer.tradeNo };
+    }
+    return { state: 'pending', providerRefundId: answer.tradeNo };
+  }
+
   async verifyNotification(request: NotificationRequest): Promise<PaymentConfirmation | null> {
+    // The form is decoded here, once; the SDK's older check decodes each value again, which
+    // breaks (or changes) any value holding a "%", such as the subject "100%好评课程".
     const fields = Object.fromEntries(new URLSearchParams(request.rawBody));
     let signed = false;
     try {
-      signed = this.sdk.checkNotifySign(fields);
+      signed = this.sdk.checkNotifySignV2(fields);
     } catch {
       signed = false;
     }

@@ -3,23 +3,61 @@
  * transaction id, fetch the transaction from the App Store Server API and check Apple's
  * signature on it with Apple's own library. Without Apple settings (development and tests)
  * the sandbox verifier takes results whose transaction id starts with "sandbox:".
+ *
+ * Refunds of App Store purchases are Apple's to make: we learn of them from the App Store
+ * Server Notifications (version 2), whose signed payload is checked with the same library.
  */
 import {
   AppStoreServerAPIClient,
   Environment,
+  NotificationTypeV2,
   ReceiptUtility,
   SignedDataVerifier,
+  VerificationException,
+  VerificationStatus,
 } from '@apple/app-store-server-library';
 import type { AppleSettings } from '../settings';
+import { NotificationRefused } from './types';
 
 export interface AppleTransaction {
   transactionId: string;
   productId: string;
 }
 
+/** What an App Store notification tells us: a refund Apple granted, or nothing we act on. */
+export type AppStoreNotice =
+  | {
+      kind: 'refund';
+      transactionId: string;
+      /** The first transaction of the purchase; equal to `transactionId` for one-time purchases. */
+      originalTransactionId: string | undefined;
+      productId: string | undefined;
+      /** Milliseconds since the epoch. */
+      revocationDate: number | undefined;
+      notificationId: string | undefined;
+    }
+  | { kind: 'ignored'; notificationType: string };
+
 export interface AppleVerifier {
   /** Answers the verified transaction, or null when the receipt proves nothing. */
   verify(receipt: unknown): Promise<AppleTransaction | null>;
+  /**
+   * Checks an App Store Server Notification's `signedPayload`. Absent without Apple settings.
+   * Throws NotificationRefused when it is not Apple's, or not for our app; throws another error
+   * when Apple could not be asked about the certificates (the notification should come again).
+   */
+  readNotification?(signedPayload: string): Promise<AppStoreNotice>;
+}
+
+/** A signature or identity that does not check out is refused; a check that could not run is not. */
+function refusalOf(err: unknown): unknown {
+  if (
+    err instanceof VerificationException &&
+    err.status !== VerificationStatus.RETRYABLE_VERIFICATION_FAILURE
+  ) {
+    return new NotificationRefused(`App Store signature: ${VerificationStatus[err.status] ?? err.status}`);
+  }
+  return err;
 }
 
 /** The transaction id of a purchase result: given as such, or inside the app receipt. */
@@ -56,7 +94,7 @@ class AppStoreVerifier implements AppleVerifier {
     );
     this.verifier = new SignedDataVerifier(
       settings.rootCertificates,
-      true,
+      settings.revocationChecks,
       environment,
       settings.bundleId,
       settings.appAppleId,
@@ -75,6 +113,29 @@ class AppStoreVerifier implements AppleVerifier {
     if (transaction.bundleId !== this.settings.bundleId || transaction.revocationDate) return null;
     if (!transaction.transactionId || !transaction.productId) return null;
     return { transactionId: transaction.transactionId, productId: transaction.productId };
+  }
+
+  async readNotification(signedPayload: string): Promise<AppStoreNotice> {
+    try {
+      const notification = await this.verifier.verifyAndDecodeNotification(signedPayload);
+      const type = String(notification.notificationType ?? '');
+      const signedTransaction = notification.data?.signedTransactionInfo;
+      if (type !== NotificationTypeV2.REFUND) return { kind: 'ignored', notificationType: type };
+      if (!signedTransaction) throw new NotificationRefused('a refund without its transaction');
+      // The transaction is signed on its own, and checked on its own.
+      const transaction = await this.verifier.verifyAndDecodeTransaction(signedTransaction);
+      if (!transaction.transactionId) throw new NotificationRefused('a refund without a transaction id');
+      return {
+        kind: 'refund',
+        transactionId: transaction.transactionId,
+        originalTransactionId: transaction.originalTransactionId,
+        productId: transaction.productId,
+        revocationDate: transaction.revocationDate,
+        notificationId: notification.notificationUUID,
+      };
+    } catch (err) {
+      throw refusalOf(err);
+    }
   }
 }
 

@@ -11,6 +11,10 @@ import { SandboxProvider } from './sandbox';
 import type { PaymentProvider, ProviderName, RequestedProvider } from './types';
 import { WxpayProvider } from './wxpay';
 
+/** Where WeChat Pay posts the end of a refund, and where the App Store posts its notifications. */
+export const WXPAY_REFUND_NOTIFY_PATH = '/api/pay/refund-notify/wxpay';
+export const APPSTORE_NOTIFY_PATH = '/api/pay/notify/appstore';
+
 export interface PaymentProviders {
   /** The provider that takes a payment the app asks `requested` for: that one, else the sandbox. */
   forRequest(requested: RequestedProvider): PaymentProvider | undefined;
@@ -50,7 +54,13 @@ export function createPaymentProviders(
         'WXPAY_MCHID, WXPAY_APP_ID, WXPAY_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_API_V3_KEY, WXPAY_PUBLIC_KEY, WXPAY_PUBLIC_KEY_ID',
       );
     }
-    byName.set('wxpay', new WxpayProvider(payments.wxpay, notifyUrl('wxpay')));
+    byName.set(
+      'wxpay',
+      new WxpayProvider(payments.wxpay, {
+        payment: notifyUrl('wxpay'),
+        refund: `${config.publicUrl}${WXPAY_REFUND_NOTIFY_PATH}`,
+      }),
+    );
   }
   let apple: AppleVerifier | undefined;
   if (listed.has('appleiap')) {

@@ -1,13 +1,18 @@
 /**
  * The sandbox provider for development and tests: no money moves. Its cashier is a sheet of the
  * app that answers with `sandbox/confirm`; the outcome enters through `verifyNotification` and
- * the same confirmation path as a real provider's notification. Refused in production.
+ * the same confirmation path as a real provider's notification. Refunds succeed at once unless
+ * a test holds them. Refused in production.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { RefundAttempt, RefundRequest } from '../../../domain/refund-contract';
 import type { NotificationRequest, PaymentProvider, PaymentRequest, TradeState } from './types';
 import { NotificationRefused } from './types';
 
 export type SandboxOutcome = 'paid' | 'failed' | 'cancelled';
+
+/** How the sandbox answers refunds of one order; only code (a test) can set it, no request can. */
+export type SandboxRefundOutcome = 'succeeded' | 'pending' | 'failed' | 'unreachable';
 
 /** The cashier's token names the order and the amount it was opened for. */
 interface CashierClaim {
@@ -22,7 +27,14 @@ export class SandboxProvider implements PaymentProvider {
     fail: { status: 400, contentType: 'application/json', body: '{"code":"FAIL"}' },
   };
 
+  private readonly refundOutcomes = new Map<string, SandboxRefundOutcome>();
+
   constructor(private readonly key: string) {}
+
+  /** Test hook: the refunds of this order end as `outcome` from now on. */
+  answerRefunds(outTradeNo: string, outcome: SandboxRefundOutcome): void {
+    this.refundOutcomes.set(outTradeNo, outcome);
+  }
 
   private sign(payload: string): string {
     return createHmac('sha256', this.key).update(payload).digest('base64url');
@@ -42,6 +54,13 @@ export class SandboxProvider implements PaymentProvider {
   /** The sandbox keeps no trades of its own: what it confirmed went through `sandbox/confirm`. */
   async queryTrade(): Promise<TradeState> {
     return { state: 'pending' };
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAttempt> {
+    const outcome = this.refundOutcomes.get(request.outTradeNo) ?? 'succeeded';
+    if (outcome === 'unreachable') throw new Error('the sandbox provider is unreachable (test hook)');
+    if (outcome === 'failed') return { state: 'failed', reason: 'refused by the sandbox (test hook)' };
+    return { state: outcome, providerRefundId: `sandbox-refund-${request.refundNo}` };
   }
 
   /** The body is `{ cashierToken, outcome }` as the cashier sheet sends it. */

@@ -1,5 +1,6 @@
 /** What every payment provider does for us, whatever its web flow and its way of signing. */
 import type { PaymentConfirmation } from '../../../domain/fulfilment';
+import type { RefundAttempt, RefundConfirmation, RefundRequest } from '../../../domain/refund-contract';
 
 export type ProviderName = 'sandbox' | 'alipay' | 'wxpay';
 
@@ -54,6 +55,17 @@ export interface PaymentProvider {
    * notification that confirms nothing (a trade waiting or closed). Throws NotificationRefused.
    */
   verifyNotification(request: NotificationRequest, now: number): Promise<PaymentConfirmation | null>;
+  /**
+   * Asks for the whole order's money back. Repeating a request with the same `refundNo` is safe:
+   * the provider answers the refund it already has. Throws when the provider could not be
+   * reached or did not answer in its own signed words: the caller tries again later.
+   */
+  refund(request: RefundRequest): Promise<RefundAttempt>;
+  /**
+   * For a provider that tells the end of a refund it had accepted by a notification of its own:
+   * checks it and answers the confirmation, or null when it confirms nothing. Throws NotificationRefused.
+   */
+  verifyRefundNotification?(request: NotificationRequest, now: number): Promise<RefundConfirmation | null>;
   /** The bodies the provider expects back. */
   readonly ack: { ok: NotificationAck; fail: NotificationAck };
 }

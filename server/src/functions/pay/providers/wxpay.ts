@@ -1,18 +1,20 @@
 /**
  * WeChat Pay API v3 in the platform public-key mode: H5 payments in a phone browser, JSAPI
- * payments inside WeChat's browser (where the payer's open id is known), trade queries, and
- * signed, encrypted notifications.
+ * payments inside WeChat's browser (where the payer's open id is known), trade queries,
+ * refunds, and signed, encrypted notifications of payments and of refunds.
  */
 import type { PaymentConfirmation } from '../../../domain/fulfilment';
+import type { RefundAttempt, RefundConfirmation, RefundRequest } from '../../../domain/refund-contract';
 import type { WxpaySettings } from '../settings';
+import { openNotification, WxpayApi } from './wxpay-api';
+import { jsapiPayParams, newNonce } from './wxpay-crypto';
 import {
-  authorizationHeader,
-  decryptResource,
-  jsapiPayParams,
-  newNonce,
-  platformSignatureValid,
-  type EncryptedResource,
-} from './wxpay-crypto';
+  REFUND_EVENTS,
+  refundAttemptOf,
+  refundBody,
+  refundConfirmationOf,
+  type WxpayRefund,
+} from './wxpay-refunds';
 import {
   NotificationRefused,
   type NotificationRequest,
@@ -20,9 +22,6 @@ import {
   type PaymentRequest,
   type TradeState,
 } from './types';
-
-/** Notifications older or newer than this are replays or forgeries. */
-const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
 interface Transaction {
   appid?: string;
@@ -33,10 +32,11 @@ interface Transaction {
   amount?: { total?: number; currency?: string };
 }
 
-const header = (headers: NotificationRequest['headers'], name: string): string => {
-  const value = headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-};
+/** Where WeChat Pay posts what became of a payment and of a refund. */
+export interface WxpayNotifyUrls {
+  payment: string;
+  refund: string;
+}
 
 export class WxpayProvider implements PaymentProvider {
   readonly name = 'wxpay' as const;
@@ -44,47 +44,14 @@ export class WxpayProvider implements PaymentProvider {
     ok: { status: 204, contentType: 'application/json', body: '' },
     fail: { status: 400, contentType: 'application/json', body: '{"code":"FAIL","message":"失败"}' },
   };
+  private readonly api: WxpayApi;
 
   constructor(
     private readonly settings: WxpaySettings,
-    private readonly notifyUrl: string,
-    private readonly http: typeof fetch = fetch,
-  ) {}
-
-  private async request(
-    method: 'GET' | 'POST',
-    url: string,
-    payload?: unknown,
-  ): Promise<{ status: number; data: unknown }> {
-    const body = payload === undefined ? '' : JSON.stringify(payload);
-    const timestamp = Math.floor(Date.now() / 1000);
-    const authorization = authorizationHeader({
-      ...this.settings,
-      method,
-      url,
-      body,
-      timestamp,
-      nonce: newNonce(),
-    });
-    const response = await this.http(this.settings.baseUrl + url, {
-      method,
-      headers: { authorization, accept: 'application/json', 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { body }),
-    });
-    const text = await response.text();
-    const signed = {
-      timestamp: response.headers.get('wechatpay-timestamp') ?? '',
-      nonce: response.headers.get('wechatpay-nonce') ?? '',
-      signature: response.headers.get('wechatpay-signature') ?? '',
-      body: text,
-    };
-    // Only an answer WeChat Pay signed is believed, failures included.
-    if (!platformSignatureValid(this.settings.platformPublicKey, signed)) {
-      throw new Error(
-        `WeChat Pay answer to ${method} ${url} is not signed by WeChat Pay (HTTP ${response.status})`,
-      );
-    }
-    return { status: response.status, data: text === '' ? {} : (JSON.parse(text) as unknown) };
+    private readonly notifyUrls: WxpayNotifyUrls,
+    http: typeof fetch = fetch,
+  ) {
+    this.api = new WxpayApi(settings, http);
   }
 
   async createPayment(request: PaymentRequest): Promise<Record<string, unknown>> {
@@ -94,11 +61,11 @@ export class WxpayProvider implements PaymentProvider {
       mchid: mchId,
       description: request.subject.slice(0, 127),
       out_trade_no: request.outTradeNo,
-      notify_url: this.notifyUrl,
+      notify_url: this.notifyUrls.payment,
       amount: { total: request.amount, currency: 'CNY' },
     };
     if (request.openid) {
-      const { status, data } = await this.request('POST', '/v3/pay/transactions/jsapi', {
+      const { status, data } = await this.api.request('POST', '/v3/pay/transactions/jsapi', {
         ...base,
         payer: { openid: request.openid },
       });
@@ -113,7 +80,7 @@ export class WxpayProvider implements PaymentProvider {
       });
       return { mode: 'jsapi', jsapiParams };
     }
-    const { status, data } = await this.request('POST', '/v3/pay/transactions/h5', {
+    const { status, data } = await this.api.request('POST', '/v3/pay/transactions/h5', {
       ...base,
       scene_info: { payer_client_ip: request.clientIp, h5_info: { type: 'Wap' } },
     });
@@ -124,12 +91,21 @@ export class WxpayProvider implements PaymentProvider {
 
   async queryTrade(outTradeNo: string): Promise<TradeState> {
     const url = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${this.settings.mchId}`;
-    const { status, data } = await this.request('GET', url);
+    const { status, data } = await this.api.request('GET', url);
     if (status === 404) return { state: 'pending' };
     if (status !== 200) throw new Error(`WeChat Pay trade query failed (HTTP ${status})`);
     const trade = data as Transaction;
     if (!this.ours(trade)) throw new Error('WeChat Pay answered for another merchant or app');
     return this.stateOf(trade);
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAttempt> {
+    const answer = await this.api.request(
+      'POST',
+      '/v3/refund/domestic/refunds',
+      refundBody(request, this.notifyUrls.refund),
+    );
+    return refundAttemptOf(request, answer);
   }
 
   private ours(trade: Transaction): boolean {
@@ -156,31 +132,9 @@ export class WxpayProvider implements PaymentProvider {
   }
 
   async verifyNotification(request: NotificationRequest, now: number): Promise<PaymentConfirmation | null> {
-    const { headers, rawBody } = request;
-    if (header(headers, 'wechatpay-serial') !== this.settings.platformPublicKeyId) {
-      throw new NotificationRefused("signed with a key that is not WeChat Pay's public key");
-    }
-    const timestamp = header(headers, 'wechatpay-timestamp');
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Number(timestamp) * 1000 - now) > CLOCK_SKEW_MS) {
-      throw new NotificationRefused('timestamp out of range');
-    }
-    const signed = {
-      timestamp,
-      nonce: header(headers, 'wechatpay-nonce'),
-      signature: header(headers, 'wechatpay-signature'),
-      body: rawBody,
-    };
-    if (!platformSignatureValid(this.settings.platformPublicKey, signed))
-      throw new NotificationRefused('signature');
-
-    const event = JSON.parse(rawBody) as { event_type?: string; resource?: EncryptedResource };
-    if (event.event_type !== 'TRANSACTION.SUCCESS' || !event.resource) return null;
-    let trade: Transaction;
-    try {
-      trade = JSON.parse(decryptResource(this.settings.apiV3Key, event.resource)) as Transaction;
-    } catch {
-      throw new NotificationRefused('resource does not decrypt');
-    }
+    const opened = openNotification(this.settings, request, now, (type) => type === 'TRANSACTION.SUCCESS');
+    if (!opened) return null;
+    const trade = opened.resource as Transaction;
     if (!this.ours(trade)) throw new NotificationRefused('another merchant or app');
     const state = this.stateOf(trade);
     if (state.state !== 'paid' || !trade.out_trade_no || trade.amount?.currency !== 'CNY') return null;
@@ -191,5 +145,18 @@ export class WxpayProvider implements PaymentProvider {
       transactionId: trade.transaction_id,
       raw: trade,
     };
+  }
+
+  /** A refund notification, checked and opened as payment notifications are. Throws NotificationRefused. */
+  async verifyRefundNotification(
+    request: NotificationRequest,
+    now: number,
+  ): Promise<RefundConfirmation | null> {
+    const opened = openNotification(this.settings, request, now, (type) => REFUND_EVENTS.has(type));
+    if (!opened) return null;
+    const refund = opened.resource as WxpayRefund;
+    // Refund resources name the merchant only, not the app.
+    if (refund.mchid !== this.settings.mchId) throw new NotificationRefused('another merchant');
+    return refundConfirmationOf(opened.eventType, refund);
   }
 }
