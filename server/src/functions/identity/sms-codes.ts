@@ -19,6 +19,7 @@ import {
   newSmsCode,
   smsCodeMatches,
 } from './sms-code-rules';
+import { smsFailureForLog } from './sms-providers/failure-log';
 import type { SmsCodeType, SmsProvider } from './sms-providers/types';
 
 export const SMS_CODES = 'mk-sms-code';
@@ -109,7 +110,8 @@ export async function sendSmsCode(
     await deps.provider.send({ mobile, code, type }, deps.log);
   } catch (err) {
     // Nothing reached the phone: take the send back so the user may try again at once.
-    deps.log.error({ err, provider: deps.provider.name }, 'SMS provider refused a code');
+    const failure = smsFailureForLog(err, { mobile, code });
+    deps.log.error({ failure, provider: deps.provider.name }, 'SMS provider refused a code');
     await deps.store.transaction(async (tx) => {
       await tx.remove(SMS_CODES, { _id: codeId, code_hash: codeHash });
       await tx.remove(SMS_SEND_LOG, { mobile, ip: clientIp, add_date: now });

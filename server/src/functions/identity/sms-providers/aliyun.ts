@@ -2,6 +2,7 @@
 import DysmsapiExports, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { AliyunSmsSettings } from '../settings';
+import { smsFailureForLog } from './failure-log';
 import type { SmsProvider } from './types';
 
 // The SDK is CommonJS with its client under `exports.default`; Node's ESM loader hands over the
@@ -39,7 +40,15 @@ export function createAliyunSmsProvider(
           type === 'bind' && settings.bindTemplateCode ? settings.bindTemplateCode : settings.templateCode,
         templateParam: JSON.stringify({ code }),
       });
-      const answer = await client.sendSms(request);
+      let answer: Awaited<ReturnType<AliyunSmsClient['sendSms']>>;
+      try {
+        answer = await client.sendSms(request);
+      } catch (err) {
+        // The SDK's errors hold the signed request, number and code included: pass on only what failed.
+        const failure = smsFailureForLog(err, { mobile, code });
+        const status = failure.statusCode === undefined ? '' : ` (HTTP ${failure.statusCode})`;
+        throw new Error(`Aliyun SMS failed: ${failure.code ?? failure.type}${status}: ${failure.message}`);
+      }
       const body = answer.body;
       if (body?.code !== 'OK') {
         // The service's own code and request id help support; the message never holds the code.
