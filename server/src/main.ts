@@ -3,6 +3,7 @@ import pretty from 'pino-pretty';
 import { seedDemoIfEmpty } from './admin/seed-demo';
 import { loadConfig } from './config';
 import { scheduleCommissionRelease } from './domain/commission-release';
+import { assertStoredSettings } from './domain/settings';
 import { startPaymentJobs } from './functions/pay/payment-jobs';
 import { createPaymentProviders } from './functions/pay/providers';
 import { buildServer } from './http/server';
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
     const { database, files } = app.services;
     await seedDemoIfEmpty({ store: database.store, files, log: app.log });
   }
+  // A price or rate that breaks its rule would sell or pay out wrongly: refuse to start on it.
+  await assertStoredSettings(app.services.database.store);
 
   // Held commissions reach dealers' balances here; `cli.ts commissions release` runs the same job by hand.
   const stopReleases = scheduleCommissionRelease({

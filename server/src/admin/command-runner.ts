@@ -9,6 +9,7 @@ import { commissionsCommand } from './commissions-command';
 import { giftCodesCommand } from './gift-codes-command';
 import { messagesCommand } from './messages-command';
 import { seedDemoCommand } from './seed-demo-command';
+import { settingsCommand } from './settings-command';
 import { withdrawalsCommand } from './withdrawals-command';
 
 export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
@@ -18,6 +19,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   albumsCommand,
   giftCodesCommand,
   commissionsCommand,
+  settingsCommand,
   seedDemoCommand,
 ];
 
