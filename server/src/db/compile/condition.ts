@@ -3,7 +3,7 @@
  * behaves like a document store's: `a != 1` and `!(a == 1)` both hold where `a` is absent.
  */
 import { DbError } from '../../errors';
-import type { CompareOp, Condition, FieldRef, Literal, ValueNode } from '../query/ast';
+import type { CompareOp, Condition, FieldRef, Literal, RelatedCondition, ValueNode } from '../query/ast';
 import type { ScalarType } from '../schema/types';
 import type { ResolvedField } from './fields';
 import { scalarType } from './fields';
@@ -25,6 +25,8 @@ export interface ConditionTarget {
   listSql(field: ResolvedField, param: string, many: boolean): string;
   /** True when the caller's id in this condition comes from the request (guests are refused). */
   callerRequired: boolean;
+  /** SQL testing that a related record exists; absent where no other table can be read. */
+  relatedSql?(node: RelatedCondition<ResolvedField>): string;
 }
 
 const SQL_OPS: Record<CompareOp, string> = {
@@ -67,6 +69,11 @@ export function compileCondition(
       const expr = target.scalarSql(node.ref.field, 'text');
       const test = target.dialect.textContains(expr, target.binder.value(node.text, 'text'), node.ignoreCase);
       return negate ? `(${expr} IS NULL OR NOT (${test}))` : test;
+    }
+    case 'related': {
+      if (!target.relatedSql) throw new Error(`A condition on ${node.collection} cannot be written here`);
+      const test = target.relatedSql(node);
+      return negate ? `NOT ${test}` : test;
     }
   }
 }

@@ -50,6 +50,7 @@ export const postgresDialect: Dialect = {
   listContains: (source, path, param) => `coalesce((${jsonAt(source, path)}) ? (${param})::text, false)`,
   listIntersects: (source, path, listParam) =>
     `coalesce((${jsonAt(source, path)}) ?| (${listParam})::text[], false)`,
+  listValues: (source, path) => `SELECT (jsonb_array_elements_text(${jsonAt(source, path)})) COLLATE "C"`,
   inList: (expr, listParam, type) => `${expr} = ANY((${listParam})::${ARRAY_TYPES[type]})`,
   textContains: (expr, param, ignoreCase) =>
     ignoreCase

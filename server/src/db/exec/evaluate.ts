@@ -39,6 +39,9 @@ export function evaluate(
         : actual !== undefined && actual !== null && values.includes(actual as Literal);
       return node.negated ? !found : found;
     }
+    case 'related':
+      // Read rules only; write rules test one record in memory and never reach another table.
+      throw new Error(`A write rule cannot depend on ${node.collection}`);
     case 'contains': {
       const actual = valueAt(record, node.ref.field);
       if (typeof actual !== 'string') return false;

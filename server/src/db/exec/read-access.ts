@@ -3,9 +3,10 @@
  * which fields an unprojected read may show on which records.
  */
 import { DbError } from '../../errors';
-import type { ResolvedField } from '../compile/fields';
+import { resolveField, type ResolvedField } from '../compile/fields';
 import { and, type Condition } from '../query/ast';
-import { accessOf, type Rule } from '../schema/access';
+import { findCollection } from '../schema';
+import { accessOf, type RelatedRule, type Rule } from '../schema/access';
 import type { CollectionDef } from '../schema/types';
 import { trustedCondition } from './scope';
 
@@ -15,6 +16,43 @@ function denied(message: string): DbError {
 
 function ruleCondition(collection: CollectionDef, rule: Rule): Condition<ResolvedField> {
   return rule === true ? { kind: 'const', value: true } : trustedCondition(collection, rule);
+}
+
+function relatedCondition(collection: CollectionDef, related: RelatedRule): Condition<ResolvedField> {
+  const other = findCollection(related.collection);
+  const field = resolveField(collection, [related.field]);
+  const key = other && resolveField(other, [related.key ?? '_id']);
+  const refers = field?.def.type === 'ref' || field?.def.type === 'refList';
+  if (!other || !field || !key || !refers)
+    throw new Error(
+      `${collection.name} reads through ${related.field} → ${related.collection}, which does not exist`,
+    );
+  return {
+    kind: 'related',
+    ref: { path: [related.field], position: -1, field },
+    collection: other.name,
+    key,
+    rule: ruleCondition(other, related.rule),
+  };
+}
+
+const relatedCache = new Map<string, Condition<ResolvedField>>();
+
+/** Any one of the collection's related rules; always true for a collection without any. */
+export function relatedRules(collection: CollectionDef): Condition<ResolvedField> {
+  let found = relatedCache.get(collection.name);
+  if (!found) {
+    const related = accessOf(collection.name).readWhenRelated ?? [];
+    const items = related.map((rule) => relatedCondition(collection, rule));
+    found =
+      items.length === 0
+        ? { kind: 'const', value: true }
+        : items.length === 1
+          ? (items[0] as Condition<ResolvedField>)
+          : { kind: 'or', items };
+    relatedCache.set(collection.name, found);
+  }
+  return found;
 }
 
 /**
@@ -28,7 +66,7 @@ export function readCondition(
   const access = accessOf(collection.name);
   if (access.read === undefined) throw denied(`${collection.name} cannot be read`);
   // Parsed rules are shared objects, so a rule that several fields carry is ANDed in once.
-  const parts = new Set([ruleCondition(collection, access.read)]);
+  const parts = new Set([ruleCondition(collection, access.read), relatedRules(collection)]);
   for (const field of named) {
     const rule = access.fields?.[field.top];
     if (rule === false) throw denied(`${collection.name}.${field.top} cannot be read`);

@@ -119,6 +119,8 @@ function conditionKey(node: Condition<ResolvedField>): string {
       return `${node.ref.field.path.join('.')}${node.negated ? ' nin ' : ' in '}${JSON.stringify(node.values)}`;
     case 'contains':
       return `${node.ref.field.path.join('.')} has ${JSON.stringify([node.text, node.ignoreCase])}`;
+    case 'related':
+      return `${node.ref.field.path.join('.')} in ${node.collection}(${conditionKey(node.rule)})`;
   }
 }
 

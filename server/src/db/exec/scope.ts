@@ -9,7 +9,7 @@ import type { ResolvedField } from '../compile/fields';
 import { resolverFor } from '../compile/fields';
 import type { ParamSink } from '../compile/params';
 import { TRUSTED_LIMITS } from '../limits';
-import type { Condition } from '../query/ast';
+import type { Condition, RelatedCondition } from '../query/ast';
 import { parseCondition } from '../query/parser';
 import { findCollection, tableName } from '../schema';
 import type { CallerOverlay } from '../schema/overlays';
@@ -52,7 +52,24 @@ export function conditionTarget(scope: Scope, sink: ParamSink, callerRequired: b
       many
         ? dialect.listIntersects(scope.alias, field.path, param)
         : dialect.listContains(scope.alias, field.path, param),
+    relatedSql: (node) => relatedSql(scope, sink, node),
   };
+}
+
+/** One EXISTS per related rule, looked up by the other table's key (its id, or an indexed field). */
+function relatedSql(scope: Scope, sink: ParamSink, node: RelatedCondition<ResolvedField>): string {
+  const other = findCollection(node.collection);
+  if (!other) throw new Error(`Unknown collection ${node.collection}`);
+  const sub: Scope = { collection: other, dialect: scope.dialect, alias: `${scope.alias}_r` };
+  const key = scalarSql(sub, node.key, 'ref');
+  const ours = node.ref.field;
+  const match =
+    ours.def.type === 'refList'
+      ? `${key} IN (${scope.dialect.listValues(scope.alias, ours.path)})`
+      : `${key} = ${scalarSql(scope, ours, 'ref')}`;
+  const rule = compileCondition(node.rule, conditionTarget(sub, sink, false));
+  const table = `${quoteIdent(tableName(other))} AS ${sub.alias}`;
+  return `EXISTS (SELECT 1 FROM ${table} WHERE ${match}${rule === '1=1' ? '' : ` AND ${rule}`})`;
 }
 
 /** Schema SQL (indexes) has no parameters: constants are written in. */

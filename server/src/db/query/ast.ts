@@ -24,7 +24,20 @@ export type Condition<F> =
   | { kind: 'compare'; op: CompareOp; ref: FieldRef<F>; value: ValueNode }
   | { kind: 'in'; ref: FieldRef<F>; values: ValueNode[]; negated: boolean }
   | { kind: 'contains'; ref: FieldRef<F>; text: string; ignoreCase: boolean }
-  | { kind: 'const'; value: boolean };
+  | { kind: 'const'; value: boolean }
+  | RelatedCondition<F>;
+
+/**
+ * A record of another collection exists whose `key` is the id in `ref` (or one of the ids in a
+ * list), and `rule` holds for it. Access rules only build it; no client text parses to it.
+ */
+export interface RelatedCondition<F> {
+  kind: 'related';
+  ref: FieldRef<F>;
+  collection: string;
+  key: F;
+  rule: Condition<F>;
+}
 
 /** Answers what a dotted path names, or null when it names nothing. */
 export type FieldResolver<F> = (path: string[]) => F | null;

@@ -44,6 +44,13 @@ export function checkAccessTable(): void {
       if (!findCollection(check.collection))
         throw new Error(`${name} checks unknown collection ${check.collection}`);
     }
+    for (const related of access.readWhenRelated ?? []) {
+      const other = findCollection(related.collection);
+      if (!other) throw new Error(`${name} reads through unknown collection ${related.collection}`);
+      checkFields(collection, [related.field], 'read through');
+      checkFields(other, [related.key ?? '_id'], `read through ${name}`);
+      checkRule(other, related.rule, `read through ${name}`);
+    }
     const overlay = overlayOf(name);
     if (overlay && !findCollection(overlay.collection))
       throw new Error(`${name} overlays unknown ${overlay.collection}`);
