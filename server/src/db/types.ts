@@ -52,6 +52,13 @@ export interface DocumentStore {
   removeById(collection: string, id: string): Promise<boolean>;
   /** Runs `work` atomically: every change inside commits together or not at all. */
   transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T>;
+  /**
+   * Only on the store `transaction` hands to its work (elsewhere it throws): waits until no
+   * other transaction holds `key` (e.g. `feedback-ip:1.2.3.4`), then holds it until this one
+   * ends. For check-then-write rules that no unique key or guarded update can carry, such as a
+   * cap on how many records one address may add. Take several keys in one fixed order.
+   */
+  lock(key: string): Promise<void>;
 }
 
 export interface DocumentDatabase {

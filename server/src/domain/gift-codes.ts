@@ -1,7 +1,8 @@
 /**
  * Gift codes (`mk-gift-code`): each grants an album or `days` of membership, once. The code is
  * taken by a guarded update on `used_uid` in the same transaction as the grant, so two people
- * (or two taps) redeeming one code at once get one success between them.
+ * (or two taps) redeeming one code at once get one success between them; a lock per user and
+ * album keeps two codes of one album from granting it twice.
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
@@ -28,6 +29,11 @@ export type GiftCodeRefusal = 'unknown' | 'used' | 'expired' | 'owned' | 'album-
 export type RedeemResult =
   { ok: true; message: PurchaseMessage & { _id: string } } | { ok: false; refusal: GiftCodeRefusal };
 
+/** The lock a grant of `albumId` to `uid` holds while it checks that the user does not own it yet. */
+export function albumGrantKey(uid: string, albumId: string): string {
+  return `album-grant:${uid}:${albumId}`;
+}
+
 class Refused extends Error {
   constructor(readonly refusal: GiftCodeRefusal) {
     super(refusal);
@@ -44,6 +50,8 @@ async function grantCode(tx: DocumentStore, gift: GiftCodeRecord, uid: string, n
     : null;
   // An album taken off sale could not be opened: the code stays unused rather than spent on it.
   if (!album || album.enable !== true || !gift.album_id) throw new Refused('album-gone');
+  // Two codes of one album redeemed together by one user must not both see "not owned yet".
+  await tx.lock(albumGrantKey(uid, gift.album_id));
   const owned = await tx.count(ORDERS, {
     uid,
     type: ORDER_TYPE_ALBUM,

@@ -11,6 +11,11 @@ export interface SqlSession {
   transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
   /** True inside `transaction`. */
   readonly inTransaction: boolean;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, then holds it until
+   * this one ends. Outside a transaction it throws, since there is nothing to hold it for.
+   */
+  lock(key: string): Promise<void>;
 }
 
 export interface SqlEngine extends SqlSession {
@@ -22,4 +27,9 @@ export interface SqlEngine extends SqlSession {
   /** True when `err` is a unique-key violation of this engine. */
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
+}
+
+/** Outside a transaction a lock would have nothing to end with: a programming error. */
+export async function lockOutsideTransaction(): Promise<never> {
+  throw new Error('a lock is held by a transaction: take it inside one');
 }

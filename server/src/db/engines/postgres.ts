@@ -5,7 +5,7 @@
  */
 import pg from 'pg';
 import { postgresDialect } from '../compile/dialect-postgres';
-import type { Row, SqlEngine, SqlSession } from './engine';
+import { lockOutsideTransaction, type Row, type SqlEngine, type SqlSession } from './engine';
 
 const MIGRATION_LOCK_KEY = 7_302_614_155;
 const POOL_SIZE = 10;
@@ -31,6 +31,10 @@ function clientSession(client: pg.PoolClient): SqlSession {
     inTransaction: true,
     all: (sql, params) => allRows(client, sql, params),
     run: (sql, params) => runChanges(client, sql, params),
+    // A transaction-level advisory lock: released by COMMIT or ROLLBACK, never left behind.
+    lock: async (key) => {
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    },
     transaction: async (work) => {
       const name = `sp${++savepoints}`;
       await client.query(`SAVEPOINT ${name}`);
@@ -56,6 +60,7 @@ function connectionSession(client: pg.PoolClient): SqlSession {
     inTransaction: false,
     all: (sql, params) => allRows(client, sql, params),
     run: (sql, params) => runChanges(client, sql, params),
+    lock: lockOutsideTransaction,
     transaction: async (work) => {
       await client.query('BEGIN');
       try {
@@ -92,6 +97,7 @@ export function openPostgresEngine(connectionString: string): SqlEngine {
     inTransaction: false,
     all: (sql, params) => allRows(pool, sql, params),
     run: (sql, params) => runChanges(pool, sql, params),
+    lock: lockOutsideTransaction,
     transaction,
     exec: async (sql) => {
       await pool.query(sql);

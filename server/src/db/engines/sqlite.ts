@@ -6,7 +6,7 @@
  */
 import Database from 'better-sqlite3';
 import { sqliteDialect } from '../compile/dialect-sqlite';
-import type { Row, SqlEngine, SqlSession } from './engine';
+import { lockOutsideTransaction, type Row, type SqlEngine, type SqlSession } from './engine';
 import { SerialQueue } from './queue';
 
 const BUSY_TIMEOUT_MS = 10_000;
@@ -61,6 +61,9 @@ export function openSqliteEngine(file: string): SqlEngine {
     inTransaction: true,
     all: async (sql, params) => allRows(writes, sql, params),
     run: async (sql, params) => runChanges(writes, sql, params),
+    // Every transaction already holds the database's one write lock (BEGIN IMMEDIATE, in turn on
+    // the writing connection, and against other processes too): a key adds nothing to it.
+    lock: async () => undefined,
     transaction: async (work) => {
       const name = `sp${++savepoints}`;
       writer.exec(`SAVEPOINT ${name}`);
@@ -98,6 +101,7 @@ export function openSqliteEngine(file: string): SqlEngine {
       if (queue.idle) return runChanges(writes, sql, params);
       return queue.run(async () => runChanges(writes, sql, params));
     },
+    lock: lockOutsideTransaction,
     transaction,
     withMigrationLock: transaction,
     exec: async (sql) => {

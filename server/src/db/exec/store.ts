@@ -127,6 +127,10 @@ export class TrustedStore implements DocumentStore {
     return (await deleteByIds(this.ctx, this.session, main, [id])) > 0;
   }
 
+  lock(key: string): Promise<void> {
+    return this.session.lock(key);
+  }
+
   transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T> {
     return this.session.transaction((tx) => work(new TrustedStore(this.ctx, tx)));
   }

@@ -55,6 +55,7 @@ export class FakeDatabase implements DocumentDatabase {
     remove: async () => 0,
     removeById: async (collection, id) => this.collection(collection).delete(id),
     transaction: async (work) => work(this.store),
+    lock: async () => undefined,
   };
 
   async execute(request: DbRequest, caller: Caller): Promise<DbSuccess> {
