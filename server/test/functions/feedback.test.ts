@@ -1,7 +1,7 @@
 /** `feedback/submit` on the real database: what is kept, what is refused. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEEDBACK_PER_ADDRESS_PER_HOUR } from '../../src/functions/app/feedback';
-import { SQLITE } from '../db/support/engines';
+import { ENGINES, SQLITE } from '../db/support/engines';
 import { catalogueFixture, type CatalogueFixture } from './support/catalogue-fixture';
 
 describe('feedback', () => {
@@ -47,5 +47,24 @@ describe('feedback', () => {
     });
     f.clock.now += 61 * 60 * 1000;
     expect((await f.call('feedback/submit', { content: '还有一条' })).code).toBe(0);
+  });
+});
+
+describe.each(ENGINES)('feedback from one address at once on $name', (engine) => {
+  let f: CatalogueFixture;
+  beforeAll(async () => {
+    f = await catalogueFixture(engine);
+  });
+  afterAll(() => f.close());
+
+  it('keeps only the hourly cap out of 50 submissions sent together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => f.call('feedback/submit', { content: `第${i}条` })),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(FEEDBACK_PER_ADDRESS_PER_HOUR);
+    expect(answers.filter((a) => a.errCode === 'feedback-too-often')).toHaveLength(
+      50 - FEEDBACK_PER_ADDRESS_PER_HOUR,
+    );
+    expect(await f.store.count('mk-feedback')).toBe(FEEDBACK_PER_ADDRESS_PER_HOUR);
   });
 });

@@ -12,14 +12,16 @@ async function submitFeedback(ctx: ActionContext) {
   const content = String(ctx.data.content ?? '').trim();
   const contact = String(ctx.data.contact ?? '').trim();
   if (content === '') throw feedbackEmpty();
-  const recent = await ctx.store.count('mk-feedback', {
-    ip: ctx.clientIp,
-    add_date: { $gt: ctx.now() - HOUR_MS },
+  const ip = ctx.clientIp;
+  await ctx.store.transaction(async (tx) => {
+    // Count and add under the address's lock, or a burst all counts the same few.
+    await tx.lock(`feedback-ip:${ip}`);
+    const recent = await tx.count('mk-feedback', { ip, add_date: { $gt: ctx.now() - HOUR_MS } });
+    if (recent >= FEEDBACK_PER_ADDRESS_PER_HOUR) throw feedbackTooOften();
+    const record: Record<string, unknown> = { content, contact, ip, add_date: ctx.now() };
+    if (ctx.caller.uid !== null) record.uid = ctx.caller.uid;
+    await tx.insert('mk-feedback', record);
   });
-  if (recent >= FEEDBACK_PER_ADDRESS_PER_HOUR) throw feedbackTooOften();
-  const record: Record<string, unknown> = { content, contact, ip: ctx.clientIp, add_date: ctx.now() };
-  if (ctx.caller.uid !== null) record.uid = ctx.caller.uid;
-  await ctx.store.insert('mk-feedback', record);
   return { msg: '提交成功，感谢您的反馈' };
 }
 
