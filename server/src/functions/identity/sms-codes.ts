@@ -60,6 +60,10 @@ async function recordSend(
   send: { mobile: string; type: SmsCodeType; codeHash: string; clientIp: string },
 ): Promise<string> {
   return store.transaction(async (tx) => {
+    // The caps and the first code of a number are counted, then written: sends racing for one
+    // address or one number take turns (always address first, so two sends never wait on each other).
+    await tx.lock(`sms-send-ip:${send.clientIp}`);
+    await tx.lock(`sms-send-mobile:${send.mobile}`);
     const since = now - SMS_CAP_WINDOW_MS;
     const byAddress = await tx.count(SMS_SEND_LOG, { ip: send.clientIp, add_date: { $gt: since } });
     if (byAddress >= SMS_DAILY_CAP_PER_ADDRESS) throw identityError('smsAddressDailyCap');

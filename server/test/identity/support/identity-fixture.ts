@@ -22,6 +22,7 @@ import type { LoginProviders } from '../../../src/functions/identity/login-provi
 import { SMS_OUTBOX_FILE } from '../../../src/functions/identity/sms-providers/console';
 import type { SmsProvider } from '../../../src/functions/identity/sms-providers/types';
 import { buildServer } from '../../../src/http/server';
+import { heldOpen, type EngineCase } from '../../db/support/engines';
 
 export const START_TIME = Date.UTC(2026, 2, 2, 2, 0, 0);
 export const SECOND = 1000;
@@ -48,6 +49,11 @@ async function freshDatabase(dataDir: string, clock: () => number) {
   url.pathname = `/${name}`;
   const database = await openDatabase({ dataDir, databaseUrl: url.toString(), clock });
   return { database, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function onEngine(engine: EngineCase, clock: () => number) {
+  const opened = await engine.open(clock);
+  return { database: heldOpen(opened.db), drop: () => opened.close() };
 }
 
 export interface OutboxLine {
@@ -85,6 +91,8 @@ export async function identityFixture(
     env?: Record<string, string>;
     login?: Partial<LoginProviders>;
     sms?: SmsProvider;
+    /** A database on this engine instead of the one TEST_DATABASE_URL chooses. */
+    engine?: EngineCase;
   } = {},
 ): Promise<IdentityFixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-identity-'));
@@ -95,7 +103,9 @@ export async function identityFixture(
     ...options.env,
   });
   const clock = { now: START_TIME };
-  const { database, drop } = await freshDatabase(dataDir, () => clock.now);
+  const { database, drop } = options.engine
+    ? await onEngine(options.engine, () => clock.now)
+    : await freshDatabase(dataDir, () => clock.now);
   const store = database.store;
   const defaults = createIdentityServices(config, { smsCodeSecret: 'test-sms-secret' });
   const services: IdentityServices = {
