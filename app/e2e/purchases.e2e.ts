@@ -258,4 +258,34 @@ describe('the promotion pages', () => {
     ).resolves.toBe(1);
     await close();
   });
+
+  it('tells a visitor who already owns the album so, signs them in and opens the album', async () => {
+    const mobile = '13933334444';
+    const { store } = server.app.services.database;
+    const owner = await store.insert('uni-id-users', { mobile, nickname: '老听众', status: 0 });
+    await store.insert('mk-order', {
+      uid: owner,
+      type: 3,
+      order_status: 1,
+      album_id: albumIds.get(PROMOTED_ALBUM),
+      out_trade_no: 'E2E-OWNED-PROMOTED',
+      pay_price: 19900,
+      name: PROMOTED_ALBUM,
+    });
+    const { page, close } = await openApp('/pagesB/douyin_h5_buy/douyin_h5_buy');
+    await expect(shown(page).locator('[data-test=purchase-title]').innerText()).resolves.toBe(PROMOTED_ALBUM);
+    await shown(page).locator('.sms-code-rows__phone').fill(mobile);
+    await shown(page).locator('.sms-code-rows__send').click();
+    await shown(page)
+      .locator('.sms-code-rows__code')
+      .fill(await smsCodeFor(mobile));
+    await shown(page).locator('[data-test=pay-now]').click();
+
+    await page.locator('.van-toast', { hasText: '您已购买过该专辑' }).waitFor();
+    await waitForRoute(page, 'pages/album/album-detail');
+    await expect.poll(() => courseIcons(page)).not.toContain('lock');
+    await expect(page.locator('.payment-cashier').count()).resolves.toBe(0);
+    await expect(store.count('mk-order', { uid: owner })).resolves.toBe(1);
+    await close();
+  });
 });

@@ -3,11 +3,12 @@
  * mobile number and an SMS code of type "login". The code is checked like a sign-in, the
  * account found or created by the number, and the page is signed in with the answer's token.
  */
+import { CODE_SHOW_MSG } from '@meroka/protocol';
 import { signIn } from '../identity/accounts';
 import { consumeSmsCode } from '../identity/sms-codes';
 import type { ActionContext } from '../registry';
 import type { BuyData } from './buy-order';
-import { buyRefusal } from './buy-refusals';
+import { BUY_REFUSALS, buyRefusal } from './buy-refusals';
 
 export interface BuyingAccount {
   uid: string;
@@ -35,4 +36,14 @@ export async function buyingAccount(ctx: ActionContext, smsCodeSecret: string): 
     uid: user._id,
     session: { token: String(signedIn.token), tokenExpired: Number(signedIn.tokenExpired) },
   };
+}
+
+/**
+ * The refusal of an album the buyer already holds, with that album to open. A visitor gets the
+ * session the SMS code just opened too: the code is spent on signing them in, not on nothing,
+ * and the page takes them to the album signed in instead of leaving them a code that no longer works.
+ */
+export function albumOwnedAnswer(account: BuyingAccount, albumId: string) {
+  const [errCode, msg] = BUY_REFUSALS.albumOwned;
+  return { code: CODE_SHOW_MSG, msg, errCode, album_id: albumId, ...account.session };
 }

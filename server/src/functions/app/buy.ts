@@ -17,7 +17,7 @@ import { readSettings } from '../../domain/settings';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { BUY_PARAMS, isMember, orderAndAnswer, type AlbumRecord, type BuyData } from './buy-order';
 import { buyRefusal, type BuyRefusal } from './buy-refusals';
-import { buyingAccount } from './buy-visitor';
+import { albumOwnedAnswer, buyingAccount } from './buy-visitor';
 
 const CONTACT_NEEDED = { code: CODE_CONTACT_NEEDED, msg: '请填写联系方式' };
 export const VIP_ORDER_NAME = 'Meroka女神卡(一年)';
@@ -43,7 +43,7 @@ async function buyAlbum(ctx: ActionContext, smsCodeSecret: string) {
     order_status: ORDER_STATUS_PAID,
     album_id: album._id,
   });
-  if (owned > 0) throw buyRefusal('albumOwned');
+  if (owned > 0) return albumOwnedAnswer(account, album._id);
   const answer = await orderAndAnswer(ctx, account.uid, {
     type: ORDER_TYPE_ALBUM,
     name: album.name ?? '',
