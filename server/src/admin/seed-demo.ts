@@ -4,6 +4,7 @@
  * missing, and the records go in one transaction guarded by a unique marker setting.
  */
 import fs from 'node:fs/promises';
+import { DEMO_REFUSED_IN_PRODUCTION, isProduction } from '../config';
 import type { DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
 import { CLOUD_ID_PREFIX, type FileStorage } from '../storage/file-storage';
@@ -75,7 +76,9 @@ export async function writeDemoFiles(files: FileStorage): Promise<Map<string, st
   return privateIds;
 }
 
+/** Throws in production, whoever calls it: the last guard behind the settings and the command's own. */
 export async function seedDemoIfEmpty(options: SeedDemoOptions): Promise<SeedOutcome> {
+  if (isProduction()) throw new Error(DEMO_REFUSED_IN_PRODUCTION);
   const { store, files, log } = options;
   const now = options.now ?? Date.now;
   if (await holdsData(store)) return 'not-empty';

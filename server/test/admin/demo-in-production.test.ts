@@ -8,8 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seedDemoIfEmpty } from '../../src/admin/seed-demo';
 import { loadConfig } from '../../src/config';
+import type { DocumentStore } from '../../src/db/types';
+import type { FileStorage } from '../../src/storage/file-storage';
 
 const CLI = fileURLToPath(new URL('../../src/admin/cli.ts', import.meta.url));
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -39,6 +42,29 @@ describe('the demo setting', () => {
       /NODE_ENV=production/,
     );
   });
+});
+
+it('the seed itself refuses in production before it touches the database or the files', async () => {
+  vi.stubEnv('NODE_ENV', 'production');
+  try {
+    const untouchable = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error('touched');
+        },
+      },
+    );
+    await expect(
+      seedDemoIfEmpty({
+        store: untouchable as DocumentStore,
+        files: untouchable as FileStorage,
+        log: { info: () => undefined },
+      }),
+    ).rejects.toThrow(/NODE_ENV=production/);
+  } finally {
+    vi.unstubAllEnvs();
+  }
 });
 
 describe('processes in production', () => {
