@@ -56,32 +56,35 @@ export const ALIPAY_PERCENT_NOTIFICATION = {
   form: 'gmt_create=2026-05-01+10%3A00%3A10&charset=utf-8&seller_id=2088000000000001&subject=100%25%E5%A5%BD%E8%AF%84%E8%AF%BE%E7%A8%8B&buyer_id=2088000000000002&notify_time=2026-05-01+10%3A00%3A31&notify_type=trade_status_sync&notify_id=vector-notify-2&trade_status=TRADE_SUCCESS&total_amount=199.00&trade_no=2026050122001400000000000002&app_id=2021000000000001&out_trade_no=20260501020000000VECTORalipay02&version=1.0&sign_type=RSA2&sign=EJwZ%2F%2BUvWyAPoH4c6RkIaxKuB87xRr21Eh85elki9qU4fjZ1Nv%2B6nVy88VGExvQTD6qdZ937X4aRSJVnYAUPc8jSRzmqkL91avhvzA0wnFVM01vzHUC9WxsZpRyucivujPmRywertwNBV9tlQxkinxO3TjJ147WhomNLnXaksqt3SOj5PIxm98QFSd5hG4BDA2GCOgTiRsSPZBLcLuKx%2FdWgvwxQbzSHD0cMkg9lAFrWyxVOvwHBCm7%2BV%2FdBARE%2BIZU9jql8ZmZr791om66XKxTI9xGQzS%2BwNiT4tblZH80AQoAAsbLO%2BV1V%2FalbINJb%2F1cPUzQOEp65wxdXqTf%2FCw%3D%3D',
 };
 
-/** WeChat Pay's word that the refund of the WeChat Pay order above reached the payer, sent at 2026-05-02 02:00:30 UTC. */
+/**
+ * WeChat Pay's word that the refund of the WeChat Pay order above (our refund number: the order
+ * number and "R0") reached the payer, sent at 2026-05-02 02:00:30 UTC.
+ */
 export const WXPAY_REFUND_SUCCESS = {
   outTradeNo: WXPAY_NOTIFICATION.outTradeNo,
-  refundNo: 'R20260502020000000VECTOR001',
+  refundNo: `${WXPAY_NOTIFICATION.outTradeNo}R0`,
   headers: {
     'wechatpay-timestamp': '1777687230',
     'wechatpay-nonce': 'vectornonce0101',
     'wechatpay-serial': PROVIDER_ENV.WXPAY_PUBLIC_KEY_ID,
     'wechatpay-signature':
-      'S6ez73TcvesFVC9DnvIpSXbBUQYeThZ9/ulfeOlKjgYbfnREQuUKtXT0ch9ghmcVlOQJ5bFNR6/1qMwbJy/Z8MbywozcNxsxTjtlA6ip8TiHznEvlgryRXZQLSeuSVk8YxWxiVPI/CD9gxvmdotPp1AVHzx21iGc0RYcoBK9J0F8oqKDW4XtlRIcT6/KYsZ7mmquYk2+NGjz1tJI3wA4NXc3mMJuM7PkfZqTTbFmuwsq9TTwMTk+9WOIJD2XGM7xWKKUW+h+6FhnePh9iqO92LMRPIMGleC7Z8qPSuJB5g7EKzb7y+WyshAGj5Y5n2xBZLmQsUb0Y7A9jYqUweVmeQ==',
+      'P4MhX/CvZbhLy1qkBF1FU8P3UAE1JwG/fi1FrBG73vS4nvR8xQYYrO0t8d+0SUGe9hhgNKI9etHz0lsoa4tELkkO1Djg5Q6ClrjXznnr/Lu2+c9eeWo3YK5aTnTEruC+LjsbVlJ0Uraz/RNDBwZuaDBj/sMd6iO153XtrfKsH96uNAWv/Rdlxm908Lxtyxn/ygXeTvjfy4QG/88Iip4Ds+lTqcOlyURrxONk7NTx8U5j+l3aOqQ+BopRfe7wUJdWiXLVcawThTULmtt4go+/5DTvW4VLmFLLmbCc5VaEVFr6sOtYWky6aOsM4PBaBj8y2SlUCEJSQkREtI/8KkhT6g==',
   },
-  body: '{"id":"EV-R1","create_time":"2026-05-02T10:00:31+08:00","resource_type":"encrypt-resource","event_type":"REFUND.SUCCESS","summary":"退款成功","resource":{"original_type":"refund","algorithm":"AEAD_AES_256_GCM","ciphertext":"g7uZLJcKMAcTmebkSPEGI3hfGEKk1QQ7grc1cSJ4S4Fib6YawbW1xT/erLBiBPBoS1vfznCdKLbIJbi81sBvnRGxx4OZt3hytsCpiuRpsxarCgs2xOoyLWeWCDffHd3KQ+noK6KRIXVRPlVhcM5VQNM9j0XGE4MBtoIdy+/g47uEOPocQ0fFOcMPdVkSU7CuowQaWhQxNEAQB4EZsB+EUfrfnSjrpnQiq4xzVIdCtr1e44MKjtOeqhuGoalY3GH9wgm7wXxoNxt93ZDrI8/BiqvREWIo4CnM6qP80MQbpGDGjgT/x8doKEkzMxPk48REIchvI936Jg0+Iu2Q8yXu4LrvCcEyQvItc1SD/9USREkLDA3IgNtcHU1KBDifxLeUn9D/9ki+w1zNJCBqtja1OX6VbprAn9tA1LDGVhSUr73uD32yddA0XWE7EnBTijOoB8xHhnr9HIBakPZx8E1/GWWdEXondEGUWWPCcy4A4wiSLECKL/D86JvBc8O+AZyC1Rx6iZnJQZmm/wpXcl/iuee9Y1MdPQZtyGpIvRfkteQQqnrT","associated_data":"refund","nonce":"refundnonce1"}}',
+  body: '{"id":"EV-R1","create_time":"2026-05-02T10:00:31+08:00","resource_type":"encrypt-resource","event_type":"REFUND.SUCCESS","summary":"退款成功","resource":{"original_type":"refund","algorithm":"AEAD_AES_256_GCM","ciphertext":"g7uZLJcKMAcTmebkSPEGI3hfGEKk1QQ7grc1cSJ4S4Fib6YawbW1xT/erLBiBPBoS1vfznCdKLbIJbi81sBvnRGxx4OZt3hytsCpiuRpsxarCgs2xOoyLWeWCDffHd3KQ+noK6KRIXVRPlVhcM5VQNM9j0XGE4MBtoIdy+/g47uEOPocQ0fFOaMNd10UVrWvoQYYWhQxNEAQYZIfpwSZdLKfzXP3tDcV/dsxEqpOtOoKpelT2sGUuB6Goaha3GP7wg25w35uNx5935DrI8/AmLfDUzd/t2uKx7XuxN4KiDGIzSPf96YXWUlEXHLSxfQFaJlvCcrwLhtvR7vLrnL696joFMM2O/MoZFSBkdcSVUkDDA7IicdGUg4fVEvP1KeUhPno93S6yUnHNRF/92/4qoROqBt6nttH1oPpWBuKoKfoxMom/S/qCiNtUSdH3SmzUZdQhjSjUdgGguBiuxEpXCfbQSVwOBbAS3XROnZJtlbvKE6HK+6BpsWMK5+sF4/LjVUv1+TLRYa24zEHLQiu7rOvJB/5KGHM67NzaU9EVlpYAT9la1sf8JlU","associated_data":"refund","nonce":"refundnonce1"}}',
 };
 
 /** The same refund ending ABNORMAL (the payer's card could not take it), sent at the same time. */
 export const WXPAY_REFUND_ABNORMAL = {
   outTradeNo: WXPAY_NOTIFICATION.outTradeNo,
-  refundNo: 'R20260502020000000VECTOR001',
+  refundNo: `${WXPAY_NOTIFICATION.outTradeNo}R0`,
   headers: {
     'wechatpay-timestamp': '1777687230',
     'wechatpay-nonce': 'vectornonce0102',
     'wechatpay-serial': PROVIDER_ENV.WXPAY_PUBLIC_KEY_ID,
     'wechatpay-signature':
-      'B/vTBaWocRMajyyFogkH2OxkTXHkima3/hZpWYqGMlF/DoC7+JFCVbuje1tlhXC5GaTCPkhNa5Mw/ojdzFxL+eLKh7jxOGSgvWw1Vu5crewQW7NIq4dI0utK4Z290TMlCFrll1AAIo51NKZHPXmiasbnXGTOIxKKpw4gjUnXfUSKajkUXBd4RB8XkGHuH4NxwYAoXut6vzz3C52VbcfctP1nMubG0ehXpKwEQfrdk0ynR/WwBp+EltsribpsHfMS0TAykGhkgtZ8le7CzHUAIS9oAayxQo5LPcoArH9GWLNex7nzTTNeqQz/dYaepfvp6ZfGLS93u9XbeCAxht9YTA==',
+      'D479trX2jlREkBOnhDjdL+WQaEEuVpEgB4vUZ5VMmVkG1a3Key1pF732VlM22phV6Flcg6XoD67Ed85uy2ttE31zx32ulR6ca4ocUCD9FIjIFlkG5NIqwULbfobf72C3C5Eiyp7JjlfJzhKoRggPyWAg/eJTM32CrrWfnzwNTqbbyq8Hj05HJNS7uyDY5tnuXDJQYnuMqZc9GNj2/ddRmppi39z5SdP4TMqXof6nuBG6BZTDO4pb6xG6U8ddnyIttqMVz4hjmIvOs2/imOziWbTi/vlVQ8xPAcN4E49NeSbdXGy5p0HOZXEOac5lHMmJseDIZsptT9eJagwdLOyqIg==',
   },
-  body: '{"id":"EV-R2","create_time":"2026-05-02T10:00:31+08:00","resource_type":"encrypt-resource","event_type":"REFUND.ABNORMAL","summary":"退款异常","resource":{"original_type":"refund","algorithm":"AEAD_AES_256_GCM","ciphertext":"TSfg/Uu2r7fCTacqt8wXNCMVya5e971gqgRpKUQSerwDgdwZIDpec5PJwyn4cPmvJHfSk5bueZfa7uPfe9FQrwV7fMzJXBzhI+oAyepL1fdoBGgmAmIdPuIKFlY7B+2kNs1fq4rCUOVqSoNPmRzfOzhCppv1ic0UG6rU5HHO12lQEDOQFmqDBSwh+XqM8sb+7F7yjqYOkg7UOMRSSeQwkvb+85Okc/8mRgUEDLMssLstHPbTjag/CoLRDeq9+ZZbKbK5H5arLMrBXl4kgSn/9X9Q6jnTGyV4IgN+DjXCoQhpZ/FuJKP3v3o102uQlAoMMKn/5EHYxe2fXTolPy7mb/G4Lc81FftPMYrXMmrokClrCHdYzNLzWXYmxz6KucVQDtyAMVZekQKclek/mhkq6fUGTyyoNl41RMQlDhpxlKXXr3yY+tu0yDv7Enip5SZ3e9Ih907bZKuZABvoNKQUUJc0v2PbmZAAamu5WdyqkGYPLSzcTbKZRiZYlp+n/gsfpw==","associated_data":"refund","nonce":"refundnonce2"}}',
+  body: '{"id":"EV-R2","create_time":"2026-05-02T10:00:31+08:00","resource_type":"encrypt-resource","event_type":"REFUND.ABNORMAL","summary":"退款异常","resource":{"original_type":"refund","algorithm":"AEAD_AES_256_GCM","ciphertext":"TSfg/Uu2r7fCTacqt8wXNCMVya5e971gqgRpKUQSerwDgdwZIDpec5PJwyn4cPmvJHfSk5bueZfa7uPfe9FQrwV7fMzJXBzhI+oAyepL1fdoBGgmAmIdPuIKFlY7B+2kNs1fq4rCUOVqSoNPmRzfOzhCppv1ic0UG6rU5HHO12lQEDOQFmqDBUwj+36K98P/7lzwjqYOkg7UXtdUXv8tt76+o8i4YbwREFJGSp4gsux5WpyK2bo1GIfRDeu/+ZRdKba7HZStLM/BXF4kgSn+52NCqGyETGc+DxVsGi/TjVknJMRZGc6f0Ho7vwjgrDglYNqv9FHY3sSIXAYhNTvsfsCtbJZ4hh6g9iVzPXLFnR1hBVtPw+fXWEQmEJ4Sb2rdHIndbQEcx0HLgb4lgU9x/vVIEWHwakwjV495WF8z0vWI+DDPrsmi23KjWy33mCJ5dtY/igCFKfPFEg37ffxdBclJvWfEiYw7OjTuFYv+giFDIEpYBw4r22up5Z0QIfd3TYqsaZ9e5A==","associated_data":"refund","nonce":"refundnonce2"}}',
 };
 
 /** Settings of an App Store verifier that trusts the test chain in keys/ (appstore-chain.pem). */
