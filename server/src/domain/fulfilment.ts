@@ -2,16 +2,20 @@
  * Turning a confirmed payment into what the order grants, exactly once.
  *
  * Two steps, each one transaction:
- * 1. `recordPayment`: the gate. The order moves from pending to paid under a guard on its
- *    status (and on the amount it asks for), together with the payment record. However often
- *    and however concurrently a provider confirms, one confirmation passes; the others find
- *    the order paid.
+ * 1. `recordPayment`: the gate. The order moves from pending (or closed) to paid under a guard
+ *    on its status (and on the amount it asks for), together with the payment record. However
+ *    often and however concurrently a provider confirms, one confirmation passes; the others
+ *    find the order paid. The order that passes also claims its item (order-holdings.ts): when
+ *    the buyer holds the album or the dealer status already, through another order paid in the
+ *    meantime, it is a duplicate that grants nothing. A payment that pays nothing (another
+ *    provider's, a wrong amount) is kept on the payment record and refunded.
  * 2. `completeFulfilment`: claims the paid order by setting `fulfilled_date` under a guard on
  *    its absence and, in the same transaction, grants the membership or dealer status (an album
  *    is granted by the paid order itself, see course-access), writes the commissions and the
- *    buyer's message. A crash or failure here rolls all of it back and leaves a paid order
- *    without `fulfilled_date`, which the reconciliation pass completes.
- * The push goes out after the second transaction has committed.
+ *    buyer's message; a duplicate instead opens its refund and tells the buyer. A crash or
+ *    failure here rolls all of it back and leaves a paid order without `fulfilled_date`, which
+ *    the reconciliation pass completes.
+ * Pushes and calls to providers go out after the transaction that decided them has committed.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../db/types';
@@ -20,17 +24,32 @@ import type { PushSender } from '../http/push';
 import { writeCommissions } from './commissions';
 import { grantDealerStatus } from './dealers';
 import { extendMembership } from './memberships';
+import { claimHolding, closeOtherPendingOrders } from './order-holdings';
 import {
+  ORDER_STATUS_CLOSED,
+  ORDER_STATUS_DUPLICATE,
   ORDER_STATUS_PAID,
   ORDER_STATUS_PENDING,
   ORDER_TYPE_DEALER,
   ORDER_TYPE_VIP,
   ORDERS,
+  PAID_STATUSES,
   PAYMENTS,
   findOrder,
   type OrderRecord,
 } from './order-records';
-import { MESSAGES, purchaseMessage, pushPurchaseMessage, type PurchaseMessage } from './purchase-messages';
+import { keepUnappliedPayment, savePayment } from './payment-records';
+import {
+  MESSAGES,
+  orderItemName,
+  purchaseMessage,
+  pushPurchaseMessage,
+  unappliedPaymentMessage,
+  type PurchaseMessage,
+} from './purchase-messages';
+import type { RefundGateway } from './refund-contract';
+import { openRefund } from './refund-records';
+import { processRefund } from './refunds';
 import { readSettings } from './settings';
 
 export interface FulfilmentDeps {
@@ -38,6 +57,8 @@ export interface FulfilmentDeps {
   push: PushSender;
   now(): number;
   log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>;
+  /** Gives money back at once; without it a refund waits for the reconciliation pass. */
+  refunds?: RefundGateway | undefined;
 }
 
 /** A provider's word that an order was paid, after its signature and ids have been checked. */
@@ -55,6 +76,8 @@ export interface PaymentConfirmation {
 export type ConfirmOutcome =
   /** This confirmation passed the gate. */
   | 'paid'
+  /** This confirmation passed the gate for an item the buyer held already: it goes back. */
+  | 'duplicate'
   /** The order had been paid before. */
   | 'already-paid'
   | 'unknown-order'
@@ -62,30 +85,28 @@ export type ConfirmOutcome =
   /** The provider's payment id already paid for another order. */
   | 'transaction-reused';
 
-async function savePayment(
-  tx: DocumentStore,
-  confirmation: PaymentConfirmation,
-  status: string,
-  now: number,
-): Promise<void> {
-  const fields = {
-    provider: confirmation.provider,
-    amount: confirmation.amount,
-    status,
-    ...(confirmation.transactionId ? { transaction_id: confirmation.transactionId } : {}),
-    ...(confirmation.raw !== undefined ? { raw: confirmation.raw } : {}),
-    ...(status === 'paid' ? { paid_date: now } : {}),
-  };
-  const where = { out_trade_no: confirmation.outTradeNo };
-  const patch = { $set: fields, $inc: { notify_count: 1 } };
-  if ((await tx.update(PAYMENTS, where, patch)) > 0) return;
-  try {
-    await tx.insert(PAYMENTS, { ...where, ...fields, notify_count: 1 });
-  } catch (err) {
-    if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
-    // A record for this order appeared meanwhile (a repeated refusal). Otherwise the payment's
-    // own id is taken: it paid for another order.
-    if ((await tx.update(PAYMENTS, where, patch)) === 0) throw err;
+/** Orders a confirmation may still pay: a closed one was never paid, and its money is taken (and refunded). */
+const PAYABLE = [ORDER_STATUS_PENDING, ORDER_STATUS_CLOSED];
+
+type SentMessage = PurchaseMessage & { _id: string };
+
+/** What a committed transaction leaves to do: tell the buyer, and ask providers for money back. */
+interface AfterCommit {
+  messages: SentMessage[];
+  refundNos: string[];
+}
+
+async function sendMessage(tx: DocumentStore, message: PurchaseMessage): Promise<SentMessage> {
+  const id = await tx.insert(MESSAGES, { ...message });
+  return { ...message, _id: id };
+}
+
+async function afterCommit(deps: FulfilmentDeps, work: AfterCommit): Promise<void> {
+  for (const message of work.messages) pushPurchaseMessage(deps.push, message);
+  for (const refundNo of work.refundNos) {
+    await processRefund(deps, refundNo).catch((err: unknown) => {
+      deps.log.error({ err, refundNo }, 'refund failed; reconciliation tries again');
+    });
   }
 }
 
@@ -95,22 +116,39 @@ export async function recordPayment(
   confirmation: PaymentConfirmation,
 ): Promise<ConfirmOutcome> {
   const now = deps.now();
+  const after: AfterCommit = { messages: [], refundNos: [] };
+  let outcome: ConfirmOutcome;
   try {
-    return await deps.store.transaction(async (tx): Promise<ConfirmOutcome> => {
+    outcome = await deps.store.transaction(async (tx): Promise<ConfirmOutcome> => {
+      after.messages = [];
+      after.refundNos = [];
       const order = await findOrder(tx, confirmation.outTradeNo);
       if (!order) return 'unknown-order';
+      /** Money that paid nothing here is kept for its refund, and the buyer told. */
+      const keep = async (refused: boolean): Promise<boolean> => {
+        const kept = await keepUnappliedPayment(tx, order, confirmation, now, refused);
+        if (kept.kind === 'reused') return false;
+        if (kept.kind === 'kept') {
+          const notice = { uid: order.uid, amount: confirmation.amount };
+          const name = await orderItemName(tx, order);
+          after.messages.push(await sendMessage(tx, unappliedPaymentMessage({ ...notice, name }, now)));
+          after.refundNos.push(kept.refund.refund_no);
+        }
+        return true;
+      };
       const repeated = async (): Promise<ConfirmOutcome> => {
         await tx.update(PAYMENTS, { out_trade_no: order.out_trade_no }, { $inc: { notify_count: 1 } });
-        return 'already-paid';
+        return (await keep(false)) ? 'already-paid' : 'transaction-reused';
       };
-      if (order.order_status === ORDER_STATUS_PAID) return repeated();
+      if (!PAYABLE.includes(order.order_status)) return repeated();
       if (order.price !== confirmation.amount) {
         await savePayment(tx, confirmation, 'amount-mismatch', now);
+        await keep(true);
         return 'amount-mismatch';
       }
       const gated = await tx.update(
         ORDERS,
-        { _id: order._id, order_status: ORDER_STATUS_PENDING, price: confirmation.amount },
+        { _id: order._id, order_status: { $in: PAYABLE }, price: confirmation.amount },
         {
           $set: {
             order_status: ORDER_STATUS_PAID,
@@ -123,66 +161,96 @@ export async function recordPayment(
       // Another confirmation passed between our read and the guarded update.
       if (gated === 0) return repeated();
       await savePayment(tx, confirmation, 'paid', now);
-      return 'paid';
+      if (await claimHolding(tx, order)) return 'paid';
+      await tx.updateById(ORDERS, order._id, {
+        $set: { order_status: ORDER_STATUS_DUPLICATE, duplicate: true },
+      });
+      return 'duplicate';
     });
   } catch (err) {
     if (isDbError(err) && err.code === 'DUPLICATE_KEY') return 'transaction-reused';
     throw err;
   }
+  await afterCommit(deps, after);
+  return outcome;
 }
 
-async function grant(tx: DocumentStore, order: OrderRecord, now: number): Promise<void> {
-  if (order.type === ORDER_TYPE_VIP) await extendMembership(tx, order.uid, now, { years: 1 });
+/** Grants what the order buys and answers what it added, for a refund to take back exactly. */
+async function grant(tx: DocumentStore, order: OrderRecord, now: number): Promise<Partial<OrderRecord>> {
+  if (order.type === ORDER_TYPE_VIP) {
+    const { added } = await extendMembership(tx, order.uid, now, { years: 1 });
+    return { vip_added_ms: added };
+  }
   if (order.type === ORDER_TYPE_DEALER) {
     // The team is the referring dealer's, when the referee is an active dealer.
     const referee = order.referee_uid ?? null;
     const active =
       referee !== null && (await tx.findOne('mk-dealer', { uid: referee, enable: true })) !== null;
     await grantDealerStatus(tx, order.uid, active ? referee : null, now);
+    return { dealer_granted: true };
   }
+  return {};
 }
 
-/** What the buyer's notice names: the album's title for an album, else the order's name. */
-async function grantedName(tx: DocumentStore, order: OrderRecord): Promise<string> {
-  if (!order.album_id) return order.name;
-  const album = await tx.findById<{ _id: string; name?: string }>('mk-album', order.album_id);
-  return typeof album?.name === 'string' ? album.name : order.name;
+/** A duplicate grants nothing: its money goes back through the provider that took it. */
+async function openDuplicateRefund(tx: DocumentStore, order: OrderRecord, now: number): Promise<AfterCommit> {
+  const payment = await tx.findOne<{ _id: string; provider?: string; transaction_id?: string }>(PAYMENTS, {
+    out_trade_no: order.out_trade_no,
+  });
+  const amount = order.pay_price ?? order.price;
+  const refund = await openRefund(
+    tx,
+    {
+      out_trade_no: order.out_trade_no,
+      payment_no: 0,
+      uid: order.uid,
+      provider: order.provider ?? payment?.provider ?? '',
+      amount,
+      transaction_id: payment?.transaction_id,
+      initiator: 'duplicate',
+      reason: 'paid for an item the buyer held already',
+    },
+    now,
+  );
+  const notice = { uid: order.uid, amount, name: await orderItemName(tx, order) };
+  const message = await sendMessage(tx, unappliedPaymentMessage(notice, now));
+  return { messages: [message], refundNos: [refund.refund_no] };
 }
 
 /** Step 2: grants what a paid order grants, once. Answers false when there was nothing left to do. */
 export async function completeFulfilment(deps: FulfilmentDeps, outTradeNo: string): Promise<boolean> {
   const now = deps.now();
-  const sent = await deps.store.transaction(
-    async (tx): Promise<(PurchaseMessage & { _id: string }) | null> => {
-      const order = await findOrder(tx, outTradeNo);
-      if (!order || order.order_status !== ORDER_STATUS_PAID || order.fulfilled_date !== undefined)
-        return null;
-      // The claim comes first so that a concurrent completion waits on this row and then finds it taken.
-      const claimed = await tx.update(
-        ORDERS,
-        { _id: order._id, order_status: ORDER_STATUS_PAID, fulfilled_date: null },
-        { $set: { fulfilled_date: now } },
-      );
-      if (claimed === 0) return null;
-      await grant(tx, order, now);
-      const paidTo = await writeCommissions(tx, order, await readSettings(tx), now);
-      if (paidTo.length > 0) await tx.updateById(ORDERS, order._id, { $set: { commission_uids: paidTo } });
-      const message = purchaseMessage(
-        {
-          uid: order.uid,
-          type: order.type,
-          name: await grantedName(tx, order),
-          albumId: order.album_id,
-          via: 'purchase',
-        },
-        now,
-      );
-      const id = await tx.insert(MESSAGES, { ...message });
-      return { ...message, _id: id };
-    },
-  );
-  if (sent === null) return false;
-  pushPurchaseMessage(deps.push, sent);
+  const after = await deps.store.transaction(async (tx): Promise<AfterCommit | null> => {
+    const order = await findOrder(tx, outTradeNo);
+    if (!order || !PAID_STATUSES.includes(order.order_status) || order.fulfilled_date !== undefined)
+      return null;
+    // The claim comes first so that a concurrent completion waits on this row and then finds it taken.
+    const claimed = await tx.update(
+      ORDERS,
+      { _id: order._id, order_status: order.order_status, fulfilled_date: null },
+      { $set: { fulfilled_date: now } },
+    );
+    if (claimed === 0) return null;
+    if (order.order_status === ORDER_STATUS_DUPLICATE) return openDuplicateRefund(tx, order, now);
+    const granted = await grant(tx, order, now);
+    await closeOtherPendingOrders(tx, order);
+    const paidTo = await writeCommissions(tx, order, await readSettings(tx), now);
+    const record = { ...granted, ...(paidTo.length > 0 ? { commission_uids: paidTo } : {}) };
+    if (Object.keys(record).length > 0) await tx.updateById(ORDERS, order._id, { $set: record });
+    const message = purchaseMessage(
+      {
+        uid: order.uid,
+        type: order.type,
+        name: await orderItemName(tx, order),
+        albumId: order.album_id,
+        via: 'purchase',
+      },
+      now,
+    );
+    return { messages: [await sendMessage(tx, message)], refundNos: [] };
+  });
+  if (after === null) return false;
+  await afterCommit(deps, after);
   return true;
 }
 
@@ -195,13 +263,13 @@ export async function confirmPayment(
   confirmation: PaymentConfirmation,
 ): Promise<ConfirmOutcome> {
   const outcome = await recordPayment(deps, confirmation);
-  if (outcome === 'amount-mismatch' || outcome === 'transaction-reused') {
+  if (outcome === 'amount-mismatch' || outcome === 'transaction-reused' || outcome === 'duplicate') {
     deps.log.warn(
       { outTradeNo: confirmation.outTradeNo, provider: confirmation.provider, outcome },
-      'payment refused',
+      outcome === 'duplicate' ? 'payment for an item already held; refunding it' : 'payment refused',
     );
   }
-  if (outcome === 'paid' || outcome === 'already-paid') {
+  if (outcome === 'paid' || outcome === 'already-paid' || outcome === 'duplicate') {
     await completeFulfilment(deps, confirmation.outTradeNo).catch((err: unknown) => {
       deps.log.error(
         { err, outTradeNo: confirmation.outTradeNo },

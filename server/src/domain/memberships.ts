@@ -26,33 +26,59 @@ export function addLength(start: number, length: MembershipLength): number {
   return end.getTime();
 }
 
+export interface Extension {
+  end: number;
+  /** Milliseconds the membership grew by: what a refund of the purchase takes back. */
+  added: number;
+}
+
 /** Adds `length` to the user's membership: from its end while it runs, from now once it has lapsed. */
 export async function extendMembership(
   tx: DocumentStore,
   uid: string,
   now: number,
   length: MembershipLength,
-): Promise<number> {
+): Promise<Extension> {
   for (let attempt = 1; ; attempt++) {
     const current = await tx.findOne<MembershipRecord>(MEMBERSHIPS, { uid });
     if (current) {
       const end = typeof current.end_date === 'number' ? current.end_date : null;
-      const next = addLength(Math.max(now, end ?? 0), length);
+      const from = Math.max(now, end ?? 0);
+      const next = addLength(from, length);
       const changed = await tx.update(
         MEMBERSHIPS,
         { _id: current._id, end_date: end },
         { $set: { end_date: next } },
       );
-      if (changed === 1) return next;
+      if (changed === 1) return { end: next, added: next - from };
     } else {
       const next = addLength(now, length);
       try {
         await tx.insert(MEMBERSHIPS, { uid, end_date: next });
-        return next;
+        return { end: next, added: next - now };
       } catch (err) {
         if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
       }
     }
+    if (attempt >= TRIES) throw new Error(`membership of ${uid} kept changing under us`);
+  }
+}
+
+/**
+ * Takes back `ms` that a purchase added, and never more: the end moves back by exactly that,
+ * so a refund of one of two stacked years leaves the other one.
+ */
+export async function shortenMembership(tx: DocumentStore, uid: string, ms: number): Promise<void> {
+  if (ms <= 0) return;
+  for (let attempt = 1; ; attempt++) {
+    const current = await tx.findOne<MembershipRecord>(MEMBERSHIPS, { uid });
+    if (!current || typeof current.end_date !== 'number') return;
+    const changed = await tx.update(
+      MEMBERSHIPS,
+      { _id: current._id, end_date: current.end_date },
+      { $set: { end_date: current.end_date - ms } },
+    );
+    if (changed === 1) return;
     if (attempt >= TRIES) throw new Error(`membership of ${uid} kept changing under us`);
   }
 }

@@ -12,6 +12,14 @@ export const PAYMENTS = 'mk-payment';
 export const ORDER_TYPE_VIP = 1;
 export const ORDER_TYPE_DEALER = 2;
 export const ORDER_STATUS_PENDING = 0;
+/** Never paid, and no longer payable: the buyer came to hold its item through another order. */
+export const ORDER_STATUS_CLOSED = 2;
+/** Paid, and its money given back: it grants nothing any more. */
+export const ORDER_STATUS_REFUNDED = 3;
+/** Paid for an item the buyer held already: it granted nothing and its money goes back. */
+export const ORDER_STATUS_DUPLICATE = 4;
+/** Orders whose payment passed the gate: fulfilment finishes them, a refund gives them back. */
+export const PAID_STATUSES: number[] = [ORDER_STATUS_PAID, ORDER_STATUS_DUPLICATE];
 
 export type OrderType = typeof ORDER_TYPE_VIP | typeof ORDER_TYPE_DEALER | typeof ORDER_TYPE_ALBUM;
 
@@ -41,6 +49,15 @@ export interface OrderRecord extends DbRecord {
   apple_product_id?: string;
   paid_date?: number;
   fulfilled_date?: number;
+  /** Set while this order is the one through which the buyer holds its album or dealer status. */
+  holding_key?: string;
+  /** The order was paid for an item already held. */
+  duplicate?: boolean;
+  /** Milliseconds of membership this order added, taken back exactly by a refund. */
+  vip_added_ms?: number;
+  /** This order made the buyer a dealer. */
+  dealer_granted?: boolean;
+  refund_date?: number;
   add_date: number;
 }
 

@@ -1,6 +1,8 @@
 /** The notice a buyer gets in the messages tab once a purchase or a gift code has granted its right. */
+import type { DocumentStore } from '../db/types';
 import type { PushMessage, PushSender } from '../http/push';
-import { ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, type OrderType } from './order-records';
+import { ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, type OrderRecord, type OrderType } from './order-records';
+import { yuanText } from './yuan';
 
 export const MESSAGES = 'mk-msg';
 const MESSAGE_TO_ONE_USER = 1;
@@ -12,7 +14,11 @@ export interface PurchaseMessage {
   content: string;
   timestamp: number;
   read: boolean;
-  payload: { type: 'BUY_ALBUM'; album_id: string } | { type: 'BUY_VIP' } | { type: 'BUY_DEALER' };
+  payload:
+    | { type: 'BUY_ALBUM'; album_id: string }
+    | { type: 'BUY_VIP' }
+    | { type: 'BUY_DEALER' }
+    | { type: 'REFUND' };
 }
 
 export interface Granted {
@@ -48,6 +54,47 @@ export function purchaseMessage(granted: Granted, now: number): PurchaseMessage 
     title,
     content: '您已成为知识代言人，快去分销中心看看吧。',
     payload: { type: 'BUY_DEALER' },
+  };
+}
+
+/** What a notice names: the album's title for an album, else the order's name. */
+export async function orderItemName(store: DocumentStore, order: OrderRecord): Promise<string> {
+  if (!order.album_id) return order.name;
+  const album = await store.findById<{ _id: string; name?: string }>('mk-album', order.album_id);
+  return typeof album?.name === 'string' ? album.name : order.name;
+}
+
+export interface RefundNotice {
+  uid: string;
+  /** What the order bought. */
+  name: string;
+  /** Fen given back. */
+  amount: number;
+}
+
+/** A payment that bought nothing (the item was held already, or it paid the order twice). */
+export function unappliedPaymentMessage(notice: RefundNotice, now: number): PurchaseMessage {
+  return {
+    type: MESSAGE_TO_ONE_USER,
+    uid: notice.uid,
+    timestamp: now,
+    read: false,
+    title: '重复支付退款',
+    content: `您为《${notice.name}》支付的${yuanText(notice.amount)}元未用于购买（该商品您已拥有或订单已支付），款项将原路退回。`,
+    payload: { type: 'REFUND' },
+  };
+}
+
+/** An order given back: its money returns and what it granted is withdrawn. */
+export function refundMessage(notice: RefundNotice, now: number): PurchaseMessage {
+  return {
+    type: MESSAGE_TO_ONE_USER,
+    uid: notice.uid,
+    timestamp: now,
+    read: false,
+    title: '订单已退款',
+    content: `您购买的《${notice.name}》已退款${yuanText(notice.amount)}元，款项将原路退回，该订单的权益随之收回。`,
+    payload: { type: 'REFUND' },
   };
 }
 

@@ -1,8 +1,9 @@
 /**
  * The reconciliation pass: finishes orders that were paid but never fulfilled (the process
- * stopped or failed between the two steps of fulfilment.ts), and asks the providers about
- * pending orders whose confirmation never arrived. Safe to run on many servers at once: every
- * step goes through the same guards as a live confirmation.
+ * stopped or failed between the two steps of fulfilment.ts), asks the providers about
+ * pending orders whose confirmation never arrived, and asks again for refunds that never
+ * reached their provider. Safe to run on many servers at once: every step goes through the
+ * same guards as a live confirmation or refund.
  */
 import {
   completeFulfilment,
@@ -10,7 +11,9 @@ import {
   type FulfilmentDeps,
   type PaymentConfirmation,
 } from './fulfilment';
-import { ORDER_STATUS_PAID, ORDER_STATUS_PENDING, ORDERS, type OrderRecord } from './order-records';
+import { ORDER_STATUS_PENDING, ORDERS, PAID_STATUSES, type OrderRecord } from './order-records';
+
+export { retryRequestedRefunds } from './refunds';
 
 const BATCH = 100;
 const MINUTE = 60 * 1000;
@@ -20,7 +23,7 @@ export const GIVE_UP_AFTER_MS = 2 * 24 * 60 * MINUTE;
 
 export async function finishUnfulfilledOrders(deps: FulfilmentDeps): Promise<number> {
   const unfinished = await deps.store.find<OrderRecord>(ORDERS, {
-    where: { order_status: ORDER_STATUS_PAID, fulfilled_date: null },
+    where: { order_status: { $in: PAID_STATUSES }, fulfilled_date: null },
     orderby: 'add_date asc',
     limit: BATCH,
   });

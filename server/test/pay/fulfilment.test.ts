@@ -27,6 +27,7 @@ function failingOn(store: DocumentStore, collection: string): DocumentStore {
       return inner.insert(c, doc);
     },
     transaction: (work) => inner.transaction((tx) => work(wrap(tx))),
+    lock: (key) => inner.lock(key),
   });
   return wrap(store);
 }
@@ -84,6 +85,50 @@ describe.each(ENGINES)('fulfilment on $name', (engine) => {
       status: 'amount-mismatch',
     });
     expect(await f.store.count('mk-msg', { uid: 'buyer' })).toBe(0);
+  });
+
+  it('keeps on record the money that granted nothing, for a refund', async () => {
+    const { tradeNo, price } = await order('buy/buyAlbum', { album_id: ALBUMS.lectured });
+    const pay = (provider: string, transactionId: string, amount = price) =>
+      confirmPayment(f.deps(), { outTradeNo: tradeNo, provider, amount, transactionId });
+    expect(await pay('alipay', 'A-short', price - 1)).toBe('amount-mismatch');
+    expect(await pay('wxpay', 'W-1')).toBe('paid');
+    // The buyer finished the other provider's cashier too; every notification may come again.
+    for (const [provider, id] of [
+      ['alipay', 'A-2'],
+      ['alipay', 'A-2'],
+      ['wxpay', 'W-1'],
+      ['alipay', 'A-short'],
+    ] as const) {
+      expect(await pay(provider, id)).toBe('already-paid');
+    }
+    const payment = await f.store.findOne('mk-payment', { out_trade_no: tradeNo });
+    expect(payment).toMatchObject({
+      status: 'paid',
+      provider: 'wxpay',
+      transaction_id: 'W-1',
+      amount: price,
+    });
+    expect(payment?.unapplied_payments).toEqual([
+      { provider: 'alipay', transaction_id: 'A-short', amount: price - 1, add_date: START_TIME },
+      { provider: 'alipay', transaction_id: 'A-2', amount: price, add_date: START_TIME },
+    ]);
+    // Each waits, under its own number, for a refund path that can reach the provider.
+    const refunds = await f.store.find('mk-refund', {
+      where: { out_trade_no: tradeNo },
+      orderby: 'payment_no',
+    });
+    expect(refunds.map((r) => [r.payment_no, r.provider, r.transaction_id, r.amount, r.state])).toEqual([
+      [1, 'alipay', 'A-short', price - 1, 'requested'],
+      [2, 'alipay', 'A-2', price, 'requested'],
+    ]);
+    expect(new Set(refunds.map((r) => r.refund_no)).size).toBe(2);
+    const messages = await f.store.find('mk-msg', { where: { uid: 'buyer' }, orderby: 'timestamp, _id' });
+    expect(messages.map((m) => (m.payload as { type: string }).type).sort()).toEqual([
+      'BUY_ALBUM',
+      'REFUND',
+      'REFUND',
+    ]);
   });
 
   it('makes the buyer a dealer in the team of the referring dealer', async () => {

@@ -188,16 +188,32 @@ describe.each(ENGINES)('payments on $name', (engine) => {
       expect(
         await f.call('vk-pay', 'pay/queryPayment', { out_trade_no: short.tradeNo }, 'buyer'),
       ).toMatchObject({ orderPaid: false });
-      expect(await f.store.count('mk-msg', { uid: 'buyer' })).toBe(1);
+      // The short payment bought nothing: it is kept for a refund, which this provider refuses.
+      expect(await f.store.findOne('mk-refund', { out_trade_no: short.tradeNo })).toMatchObject({
+        payment_no: 1,
+        transaction_id: 'wx-2',
+        amount: short.price - 100,
+        state: 'failed',
+        failure: 'no refunds here',
+      });
+      expect(await f.store.count('mk-msg', { uid: 'buyer', 'payload.type': 'BUY_VIP' })).toBe(1);
     });
 
     it('asks about pending orders once they are a few minutes old, in the reconciliation pass', async () => {
       const { tradeNo, price } = await vipOrder();
       await pay(tradeNo, price);
       trades.set(tradeNo, { state: 'paid', amount: price, transactionId: 'wx-3' });
-      expect(await reconcilePayments(f.deps(), providers)).toEqual({ finished: 0, confirmed: 0 });
+      expect(await reconcilePayments(f.deps(), providers)).toEqual({
+        finished: 0,
+        confirmed: 0,
+        refunded: 0,
+      });
       f.clock.now += 3 * 60_000;
-      expect(await reconcilePayments(f.deps(), providers)).toEqual({ finished: 0, confirmed: 1 });
+      expect(await reconcilePayments(f.deps(), providers)).toEqual({
+        finished: 0,
+        confirmed: 1,
+        refunded: 0,
+      });
       expect(await f.store.findOne('mk-order', { out_trade_no: tradeNo })).toMatchObject({ order_status: 1 });
       expect(await f.store.count('mk-vip', { uid: 'buyer' })).toBe(1);
     });

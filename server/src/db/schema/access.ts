@@ -156,6 +156,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-sms-code': {},
   'mk-sms-send-log': {},
   'mk-payment': {},
+  'mk-refund': {},
   'mk-msg-state': {},
   'mk-feedback': {},
 };

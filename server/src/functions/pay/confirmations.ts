@@ -11,6 +11,7 @@ import {
 import type { OrderRecord } from '../../domain/order-records';
 import type { PaymentProviders } from './providers';
 import type { NotificationRequest, PaymentProvider } from './providers/types';
+import { oneProviderGateway } from './refund-gateway';
 
 /** What became of a notification: refused (bad signature or ids), nothing to confirm, or confirmed. */
 export type NotificationOutcome =
@@ -30,7 +31,8 @@ export async function acceptNotification(
     return { kind: 'refused', reason: err instanceof Error ? err.message : 'unreadable' };
   }
   if (confirmation === null) return { kind: 'ignored' };
-  const outcome = await confirmPayment(deps, confirmation);
+  // A payment that buys nothing goes back through the provider that just told us of it.
+  const outcome = await confirmPayment({ refunds: oneProviderGateway(provider), ...deps }, confirmation);
   return { kind: 'confirmed', outcome, outTradeNo: confirmation.outTradeNo };
 }
 

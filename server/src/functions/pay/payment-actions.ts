@@ -1,5 +1,8 @@
 /** `pay/createPayment` and `pay/queryPayment` of function `vk-pay`: paying an order and asking after it. */
+import type { FulfilmentDeps } from '../../domain/fulfilment';
+import { heldItemOf } from '../../domain/order-holdings';
 import {
+  ORDER_STATUS_CLOSED,
   ORDER_STATUS_PAID,
   ORDER_STATUS_PENDING,
   ORDERS,
@@ -7,13 +10,31 @@ import {
   findOrder,
   type OrderRecord,
 } from '../../domain/order-records';
+import type { DocumentStore } from '../../db/types';
 import { isDbError } from '../../errors';
-import { buyRefusal } from '../app/buy-refusals';
+import { buyRefusal, type BuyRefusal } from '../app/buy-refusals';
 import { fulfilmentDeps } from '../app/buy-order';
 import type { ActionContext } from '../registry';
 import { askProvider } from './confirmations';
 import type { PaymentProviders } from './providers';
 import type { RequestedProvider } from './providers/types';
+import { refundGateway } from './refund-gateway';
+
+/** The payment actions' fulfilment: a payment that buys nothing goes back at once. */
+export function payDeps(ctx: ActionContext, providers: PaymentProviders): FulfilmentDeps {
+  return { ...fulfilmentDeps(ctx), refunds: refundGateway(providers) };
+}
+
+/**
+ * Why an unpaid order may not be paid any more: its buyer holds the album or the dealer status
+ * already (bought in another order, or given), or it was closed when they came to hold it.
+ */
+export async function heldRefusal(store: DocumentStore, order: OrderRecord): Promise<BuyRefusal | null> {
+  const held = await heldItemOf(store, order);
+  if (held === 'album') return 'albumOwned';
+  if (held === 'dealer') return 'dealerActive';
+  return order.order_status === ORDER_STATUS_CLOSED ? 'orderClosed' : null;
+}
 
 /** The caller's own order; anyone else's is "not found", so order numbers reveal nothing. */
 export async function ownOrder(ctx: ActionContext, outTradeNo: unknown): Promise<OrderRecord> {
@@ -65,7 +86,11 @@ export async function createPayment(ctx: ActionContext, providers: PaymentProvid
     returnUrl?: string;
   };
   const order = await ownOrder(ctx, data.out_trade_no);
-  if (order.order_status !== ORDER_STATUS_PENDING) throw buyRefusal('orderNotPending');
+  if (order.order_status !== ORDER_STATUS_PENDING && order.order_status !== ORDER_STATUS_CLOSED) {
+    throw buyRefusal('orderNotPending');
+  }
+  const refusal = await heldRefusal(ctx.store, order);
+  if (refusal) throw buyRefusal(refusal);
   if (data.total_fee !== order.price) throw buyRefusal('amountMismatch');
   const provider = providers.forRequest(data.provider);
   if (!provider) throw buyRefusal('providerUnavailable');
@@ -111,7 +136,7 @@ export async function queryPayment(ctx: ActionContext, providers: PaymentProvide
   const order = await ownOrder(ctx, ctx.data.out_trade_no);
   if (order.order_status === ORDER_STATUS_PENDING) {
     // A payment whose notification is late or lost: the provider's answer confirms it here.
-    await askProvider(fulfilmentDeps(ctx), providers, order).catch((err: unknown) => {
+    await askProvider(payDeps(ctx, providers), providers, order).catch((err: unknown) => {
       ctx.log.warn(
         { err, outTradeNo: order.out_trade_no, provider: order.provider },
         'provider query failed',

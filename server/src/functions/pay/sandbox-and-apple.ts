@@ -1,10 +1,14 @@
 /** `sandbox/confirm` (the sandbox cashier's answer) and `apple` (an App Store purchase) of function `vk-pay`. */
 import { confirmPayment } from '../../domain/fulfilment';
-import { ORDER_STATUS_PAID, PAYMENTS } from '../../domain/order-records';
+import {
+  ORDER_STATUS_CLOSED,
+  ORDER_STATUS_PAID,
+  ORDER_STATUS_PENDING,
+  PAYMENTS,
+} from '../../domain/order-records';
 import { buyRefusal } from '../app/buy-refusals';
-import { fulfilmentDeps } from '../app/buy-order';
 import type { ActionContext } from '../registry';
-import { ownOrder, paymentState } from './payment-actions';
+import { heldRefusal, ownOrder, payDeps, paymentState } from './payment-actions';
 import type { PaymentProviders } from './providers';
 
 export async function sandboxConfirm(ctx: ActionContext, providers: PaymentProviders) {
@@ -32,7 +36,12 @@ export async function sandboxConfirm(ctx: ActionContext, providers: PaymentProvi
     })
     .catch(() => null);
   if (!confirmation || confirmation.outTradeNo !== order.out_trade_no) throw buyRefusal('notConfirmed');
-  if ((await confirmPayment(fulfilmentDeps(ctx), confirmation)) === 'amount-mismatch') {
+  // The cashier takes no money for an item the buyer holds already (bought in another tab).
+  if (order.order_status === ORDER_STATUS_PENDING || order.order_status === ORDER_STATUS_CLOSED) {
+    const refusal = await heldRefusal(ctx.store, order);
+    if (refusal) throw buyRefusal(refusal);
+  }
+  if ((await confirmPayment(payDeps(ctx, providers), confirmation)) === 'amount-mismatch') {
     throw buyRefusal('amountMismatch');
   }
   return paymentState(ctx, order.out_trade_no);
@@ -52,8 +61,10 @@ export async function applePurchase(ctx: ActionContext, providers: PaymentProvid
   }
   if (!transaction) throw buyRefusal('appleReceiptInvalid');
   if (transaction.productId !== order.apple_product_id) throw buyRefusal('appleProductMismatch');
-  // Apple charges the product's own price; the order asks for the iOS price of that product.
-  const outcome = await confirmPayment(fulfilmentDeps(ctx), {
+  // Apple has taken the money by now, so even a purchase of an item already held is recorded
+  // (as a duplicate that grants nothing) before it is refused. Apple charges the product's own
+  // price; the order asks for the iOS price of that product.
+  const outcome = await confirmPayment(payDeps(ctx, providers), {
     outTradeNo: order.out_trade_no,
     provider: 'appleiap',
     amount: order.price,
@@ -61,5 +72,6 @@ export async function applePurchase(ctx: ActionContext, providers: PaymentProvid
     raw: transaction,
   });
   if (outcome === 'transaction-reused') throw buyRefusal('appleTransactionUsed');
+  if (outcome === 'duplicate') throw buyRefusal('appleDuplicate');
   return paymentState(ctx, order.out_trade_no);
 }

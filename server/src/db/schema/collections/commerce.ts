@@ -7,7 +7,7 @@ export const order = collection(
     uid: userRef(),
     /** 1: membership card; 2: dealer status; 3: album. */
     type: integer(),
-    /** 0: waiting for payment; 1: paid. */
+    /** 0: waiting for payment; 1: paid; 2: closed unpaid; 3: refunded; 4: paid twice, granted nothing. */
     order_status: integer(),
     name: text({ max: 200 }),
     price: money(),
@@ -26,6 +26,15 @@ export const order = collection(
     paid_date: time(),
     /** Set once everything the order grants has been granted; a paid order without it is unfinished. */
     fulfilled_date: time(),
+    /** What the buyer holds through this order ('album:<id>', 'dealer'): one order per user and item. */
+    holding_key: text({ max: 100 }),
+    /** Paid for an item the buyer held already. */
+    duplicate: boolean(),
+    /** The membership this order added, in milliseconds, for a refund to take back. */
+    vip_added_ms: integer({ min: 0 }),
+    /** This order made the buyer a dealer. */
+    dealer_granted: boolean(),
+    refund_date: time(),
     add_date: time(),
   },
   {
@@ -34,6 +43,7 @@ export const order = collection(
       { keys: ['order_status', 'fulfilled_date'] },
       { keys: ['out_trade_no'], unique: true },
       { keys: ['order_status', 'add_date'] },
+      { keys: ['uid', 'holding_key'], unique: true, where: "holding_key!=null && holding_key!=''" },
     ],
     fill: { add_date: 'now' },
   },
@@ -49,6 +59,8 @@ export const payment = collection(
     /** The provider's own id of the payment; one payment can pay for one order only. */
     transaction_id: text({ max: 128 }),
     notify_count: integer({ min: 0 }),
+    /** Payments for this order that paid nothing (a second provider, a wrong amount), each refunded. */
+    unapplied_payments: json(),
     raw: json(),
     add_date: time(),
     paid_date: time(),
@@ -58,6 +70,43 @@ export const payment = collection(
       { keys: ['out_trade_no'], unique: true },
       { keys: ['status', 'add_date'] },
       { keys: ['transaction_id'], unique: true, where: "transaction_id!=null && transaction_id!=''" },
+    ],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const refund = collection(
+  'mk-refund',
+  {
+    out_trade_no: ref('mk-order', 'out_trade_no'),
+    /** 0: the order's own payment; n: its n-th unapplied payment. */
+    payment_no: integer({ min: 0 }),
+    refund_no: text({ max: 64 }),
+    uid: userRef(),
+    provider: text({ max: 32 }),
+    amount: money(),
+    transaction_id: text({ max: 128 }),
+    state: text({ oneOf: ['requested', 'pending', 'succeeded', 'failed'] }),
+    initiator: text({ oneOf: ['operator', 'duplicate', 'provider'] }),
+    operator: text({ max: 100 }),
+    reason: text({ max: 500 }),
+    /** Why the provider refused, or why the last attempt did not reach it. */
+    failure: text({ max: 500 }),
+    provider_refund_id: text({ max: 128 }),
+    /** Until then one server is asking the provider; the others leave the refund alone. */
+    lease_until: time(),
+    attempts: integer({ min: 0 }),
+    /** What the order granted has been taken back. */
+    revoked: boolean(),
+    raw: json(),
+    done_date: time(),
+    add_date: time(),
+  },
+  {
+    indexes: [
+      { keys: ['refund_no'], unique: true },
+      { keys: ['out_trade_no', 'payment_no'], unique: true },
+      { keys: ['state', 'lease_until'] },
     ],
     fill: { add_date: 'now' },
   },
@@ -154,4 +203,13 @@ export const dealerWithdraw = collection(
   },
 );
 
-export const commerceCollections = [order, payment, vip, giftCode, dealer, dealerCapital, dealerWithdraw];
+export const commerceCollections = [
+  order,
+  payment,
+  refund,
+  vip,
+  giftCode,
+  dealer,
+  dealerCapital,
+  dealerWithdraw,
+];
