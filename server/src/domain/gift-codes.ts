@@ -7,6 +7,7 @@
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import { giftCodeDigest, normalizeGiftCode } from './gift-code-format';
+import { overFailureLimit, recordFailure, type Redeemer } from './gift-code-limits';
 import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, ORDERS } from './order-records';
 import { extendMembership } from './memberships';
 import { MESSAGES, purchaseMessage, type PurchaseMessage } from './purchase-messages';
@@ -24,7 +25,7 @@ export interface GiftCodeRecord extends DbRecord {
   expire_date?: number;
 }
 
-export type GiftCodeRefusal = 'unknown' | 'used' | 'expired' | 'owned' | 'album-gone';
+export type GiftCodeRefusal = 'unknown' | 'used' | 'expired' | 'owned' | 'album-gone' | 'limited';
 
 export type RedeemResult =
   { ok: true; message: PurchaseMessage & { _id: string } } | { ok: false; refusal: GiftCodeRefusal };
@@ -81,34 +82,45 @@ async function grantCode(tx: DocumentStore, gift: GiftCodeRecord, uid: string, n
   );
 }
 
-/** `typed` is the code as the user typed it; codes are kept as digests (see gift-code-format.ts). */
+/** Takes the code and grants what it holds, or throws `Refused` with the whole work undone. */
+async function takeAndGrant(tx: DocumentStore, uid: string, code: string, now: number) {
+  const gift = await tx.findOne<GiftCodeRecord>(GIFT_CODES, { code: giftCodeDigest(code) });
+  if (!gift) throw new Refused('unknown');
+  if (gift.used_uid !== undefined) throw new Refused('used');
+  if (typeof gift.expire_date === 'number' && gift.expire_date <= now) throw new Refused('expired');
+  const taken = await tx.update(
+    GIFT_CODES,
+    { _id: gift._id, used_uid: null },
+    { $set: { used_uid: uid, used_date: now } },
+  );
+  if (taken === 0) throw new Refused('used');
+  const granted = await grantCode(tx, gift, uid, now);
+  const id = await tx.insert(MESSAGES, { ...granted });
+  return { ...granted, _id: id };
+}
+
+/**
+ * `typed` is the code as the user typed it; codes are kept as digests (see gift-code-format.ts).
+ * A code that does not exist counts against the user and the address (see gift-code-limits.ts);
+ * over either limit nothing is tried until the window has moved on.
+ */
 export async function redeemGiftCode(
   store: DocumentStore,
-  uid: string,
+  who: Redeemer,
   typed: string,
   now: number,
 ): Promise<RedeemResult> {
   const code = normalizeGiftCode(typed);
   if (code === '') return { ok: false, refusal: 'unknown' };
-  try {
-    const message = await store.transaction(async (tx) => {
-      const gift = await tx.findOne<GiftCodeRecord>(GIFT_CODES, { code: giftCodeDigest(code) });
-      if (!gift) throw new Refused('unknown');
-      if (gift.used_uid !== undefined) throw new Refused('used');
-      if (typeof gift.expire_date === 'number' && gift.expire_date <= now) throw new Refused('expired');
-      const taken = await tx.update(
-        GIFT_CODES,
-        { _id: gift._id, used_uid: null },
-        { $set: { used_uid: uid, used_date: now } },
-      );
-      if (taken === 0) throw new Refused('used');
-      const granted = await grantCode(tx, gift, uid, now);
-      const id = await tx.insert(MESSAGES, { ...granted });
-      return { ...granted, _id: id };
-    });
-    return { ok: true, message };
-  } catch (err) {
-    if (err instanceof Refused) return { ok: false, refusal: err.refusal };
-    throw err;
-  }
+  return store.transaction(async (tx): Promise<RedeemResult> => {
+    if (await overFailureLimit(tx, who, now)) return { ok: false, refusal: 'limited' };
+    try {
+      // A savepoint: a refusal undoes the redemption but keeps the failure recorded below.
+      return { ok: true, message: await tx.transaction((inner) => takeAndGrant(inner, who.uid, code, now)) };
+    } catch (err) {
+      if (!(err instanceof Refused)) throw err;
+      if (err.refusal === 'unknown') await recordFailure(tx, who, now);
+      return { ok: false, refusal: err.refusal };
+    }
+  });
 }

@@ -1,6 +1,8 @@
 /**
- * Limits per client address on the function actions that guess or send secrets: sign-in and
- * SMS codes. The one place to change them. Counters live in this process.
+ * Limits per client address on the function actions that guess or send secrets: sign-in, SMS
+ * codes and gift codes. The one place to change them. Counters live in this process: a first
+ * brake on floods. The rules that must hold across processes are counted in the database (the SMS
+ * caps in sms-codes.ts, wrong gift codes in domain/gift-code-limits.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FunctionName } from '@meroka/protocol';
@@ -11,13 +13,14 @@ export interface RateLimit {
   timeWindow: number;
 }
 
-export type RateLimitClass = 'signIn' | 'smsSend';
+export type RateLimitClass = 'signIn' | 'smsSend' | 'giftCode';
 
 export type RateLimitSettings = Record<RateLimitClass, RateLimit>;
 
 export const RATE_LIMITS: RateLimitSettings = {
   signIn: { max: 30, timeWindow: 60_000 },
   smsSend: { max: 5, timeWindow: 60_000 },
+  giftCode: { max: 30, timeWindow: 60_000 },
 };
 
 const LIMITED_ACTIONS: Partial<Record<FunctionName, Record<string, RateLimitClass>>> = {
@@ -31,6 +34,7 @@ const LIMITED_ACTIONS: Partial<Record<FunctionName, Record<string, RateLimitClas
     bindMobileByMpWeixin: 'signIn',
     sendSmsCode: 'smsSend',
   },
+  app: { 'buy/useGiftCode': 'giftCode' },
 };
 
 export function rateLimitClassOf(functionName: FunctionName, action: string): RateLimitClass | null {

@@ -28,6 +28,7 @@ export const BUY_REFUSALS = {
   giftCodeExpired: ['gift-code-expired', '兑换码已过期'],
   giftCodeOwned: ['gift-code-owned', '您已拥有该专辑，无需兑换'],
   giftCodeAlbumGone: ['gift-code-album-gone', '兑换码对应的专辑已下架'],
+  giftCodeTooMany: ['gift-code-too-many', '兑换码错误次数过多，请一小时后再试'],
   codeNeeded: ['sms-code-needed', '请先填写手机号码和验证码'],
 } as const satisfies Record<string, readonly [string, string]>;
 

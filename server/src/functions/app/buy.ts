@@ -81,12 +81,13 @@ const GIFT_REFUSALS: Record<GiftCodeRefusal, BuyRefusal> = {
   expired: 'giftCodeExpired',
   owned: 'giftCodeOwned',
   'album-gone': 'giftCodeAlbumGone',
+  limited: 'giftCodeTooMany',
 };
 
 async function useGiftCode(ctx: ActionContext) {
   const uid = ctx.uid();
   const typed = typeof ctx.data.code === 'string' ? ctx.data.code : '';
-  const result = await redeemGiftCode(ctx.store, uid, typed, ctx.now());
+  const result = await redeemGiftCode(ctx.store, { uid, ip: ctx.clientIp }, typed, ctx.now());
   if (!result.ok) throw buyRefusal(GIFT_REFUSALS[result.refusal]);
   pushPurchaseMessage(ctx.push, result.message);
   return { payload: result.message.payload };

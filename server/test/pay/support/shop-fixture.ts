@@ -13,6 +13,7 @@ import { registerAppActions } from '../../../src/functions/app';
 import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
 import type { ActionRegistration } from '../../../src/functions/registry';
 import type { PushMessage } from '../../../src/http/push';
+import type { RateLimitSettings } from '../../../src/http/rate-limits';
 import { buildServer } from '../../../src/http/server';
 import type { EngineCase } from '../../db/support/engines';
 import { TEST_SECRETS } from '../../http/support/http-fixture';
@@ -84,7 +85,11 @@ async function seed(store: DocumentStore, now: number): Promise<void> {
 
 export async function shopFixture(
   engine: EngineCase,
-  more: { actions?: ActionRegistration[]; env?: Record<string, string> } = {},
+  more: {
+    actions?: ActionRegistration[];
+    env?: Record<string, string>;
+    rateLimits?: Partial<RateLimitSettings>;
+  } = {},
 ): Promise<ShopFixture> {
   const clock = { now: START_TIME };
   const opened = await engine.open(() => clock.now);
@@ -107,6 +112,7 @@ export async function shopFixture(
     clock: () => clock.now,
     secrets: TEST_SECRETS,
     registerActions: [registerAppActions, ...(more.actions ?? [])],
+    ...(more.rateLimits ? { rateLimits: more.rateLimits } : {}),
   });
   const store = database.store;
   await seed(store, clock.now);
