@@ -111,7 +111,7 @@ export async function writeCommissions(
 ): Promise<string[]> {
   const shares = planCommissions(await loadCommissionParties(tx, order), settings);
   for (const share of shares) {
-    await ensureDealerRecord(tx, share.dealerUid);
+    await ensureDealerRecord(tx, share.dealerUid, { lecturer: share.level === 3 });
     await tx.insert(CAPITAL, {
       dealer_uid: share.dealerUid,
       money: share.money,

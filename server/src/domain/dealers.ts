@@ -12,7 +12,20 @@ export interface DealerRecord extends DbRecord {
   balance?: number;
   freeze?: number;
   withdraw?: number;
+  /** Fen requested and not yet settled. */
+  withdrawing?: number;
+  lecturer?: boolean;
   add_date?: number;
+}
+
+/**
+ * Who may withdraw: an active dealer, or a lecturer, whose shares are theirs without the dealer
+ * status. A dealer whose status ended (by an operator or a closed account) may not.
+ */
+export const MAY_WITHDRAW = { $or: [{ enable: true }, { lecturer: true }] };
+
+export function mayWithdraw(dealer: Pick<DealerRecord, 'enable' | 'lecturer'>): boolean {
+  return dealer.enable === true || dealer.lecturer === true;
 }
 
 export async function findActiveDealer(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
@@ -20,13 +33,35 @@ export async function findActiveDealer(store: DocumentStore, uid: string): Promi
   return store.findOne<DealerRecord>(DEALERS, { uid, enable: true });
 }
 
-/** The money record a user earns into; created (inactive) for a lecturer who is not a dealer. */
-export async function ensureDealerRecord(tx: DocumentStore, uid: string): Promise<void> {
-  if (await tx.findOne(DEALERS, { uid })) return;
+/**
+ * The money record a user earns into; created (inactive) for a lecturer who is not a dealer. A
+ * lecturer's record is marked, so that its shares can be withdrawn.
+ */
+export async function ensureDealerRecord(
+  tx: DocumentStore,
+  uid: string,
+  options: { lecturer?: boolean } = {},
+): Promise<void> {
+  const lecturer = options.lecturer === true;
+  const existing = await tx.findOne<DealerRecord>(DEALERS, { uid });
+  if (existing) {
+    if (lecturer && existing.lecturer !== true)
+      await tx.updateById(DEALERS, existing._id, { $set: { lecturer: true } });
+    return;
+  }
   try {
-    await tx.insert(DEALERS, { uid, enable: false, balance: 0, freeze: 0, withdraw: 0 });
+    await tx.insert(DEALERS, {
+      uid,
+      enable: false,
+      balance: 0,
+      freeze: 0,
+      withdraw: 0,
+      withdrawing: 0,
+      ...(lecturer ? { lecturer: true } : {}),
+    });
   } catch (err) {
     if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
+    if (lecturer) await tx.update(DEALERS, { uid }, { $set: { lecturer: true } });
   }
 }
 
@@ -49,5 +84,13 @@ export async function grantDealerStatus(
     await tx.updateById(DEALERS, existing._id, { $set: { enable: true, add_date: now, ...joinsTeam } });
     return;
   }
-  await tx.insert(DEALERS, { uid, enable: true, balance: 0, freeze: 0, withdraw: 0, ...team });
+  await tx.insert(DEALERS, {
+    uid,
+    enable: true,
+    balance: 0,
+    freeze: 0,
+    withdraw: 0,
+    withdrawing: 0,
+    ...team,
+  });
 }

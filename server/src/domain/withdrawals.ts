@@ -1,15 +1,19 @@
 /**
- * Withdrawals: the money leaves the dealer's `balance` when the request is made, and an operator
- * later marks the request paid (4: `withdraw` grows by it) or failed (3: it goes back to
- * `balance`). Every move is a guarded update inside a transaction: the request takes money only
- * while `balance` covers it, and a request leaves status 1 once, so concurrent requests cannot
- * overdraw and no request is settled twice.
+ * Withdrawals: the money moves from the dealer's `balance` to `withdrawing` when the request is
+ * made, and an operator later marks the request paid (4: it moves on to `withdraw`) or failed
+ * (3: it goes back to `balance`). So balance + freeze + withdraw + withdrawing, the income
+ * earned so far, stays the same through a request and its outcome.
+ *
+ * Every move is a guarded update inside a transaction: the request takes money only while
+ * `balance` covers it, and a request leaves status 1 once, so concurrent requests cannot overdraw
+ * and no request is settled twice. Requests recorded before `withdrawing` existed are not in it
+ * (no `in_withdrawing` mark) and settle straight from the request.
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
+import { DEALERS, MAY_WITHDRAW } from './dealers';
 
 export const WITHDRAWALS = 'mk-dealer-withdraw';
-const DEALERS = 'mk-dealer';
 
 export const WITHDRAW_STATUS = { pending: 1, failed: 3, paid: 4 } as const;
 
@@ -24,6 +28,7 @@ export interface WithdrawalRecord extends DbRecord {
   bank_account?: string;
   add_date: number;
   done_date?: number;
+  in_withdrawing?: boolean;
 }
 
 export interface BankDetails {
@@ -38,8 +43,9 @@ export function withdrawalFee(money: number, rate: number): number {
 }
 
 /**
- * Takes `money` out of an active dealer's `balance` and records the request; answers its id, or
- * null when the balance does not cover it (or the dealer is not active) and nothing changed.
+ * Moves `money` from the `balance` of a record that may withdraw (see MAY_WITHDRAW) to its
+ * `withdrawing` and records the request; answers its id, or null when the balance does not
+ * cover it (or the record may not withdraw) and nothing changed.
  */
 export async function takeWithdrawal(
   store: DocumentStore,
@@ -47,11 +53,9 @@ export async function takeWithdrawal(
 ): Promise<string | null> {
   const { uid, money, fee, bank, now } = request;
   return store.transaction(async (tx) => {
-    const taken = await tx.update(
-      DEALERS,
-      { uid, enable: true, balance: { $gte: money } },
-      { $inc: { balance: -money } },
-    );
+    const taken = await tx.update(DEALERS, [{ uid, balance: { $gte: money } }, MAY_WITHDRAW], {
+      $inc: { balance: -money, withdrawing: money },
+    });
     if (taken === 0) return null;
     return tx.insert(WITHDRAWALS, {
       dealer_uid: uid,
@@ -62,6 +66,7 @@ export async function takeWithdrawal(
       bank_branch: bank.bankBranch,
       bank_account: bank.bankAccount,
       add_date: now,
+      in_withdrawing: true,
     });
   });
 }
@@ -74,11 +79,14 @@ export type SettleOutcome =
 
 class DealerMissing extends Error {}
 
+/** Where a settled request's money goes: `withdraw` when paid, back to `balance` when failed. */
+type Destination = 'withdraw' | 'balance';
+
 async function settle(
   store: DocumentStore,
   id: string,
   change: { status: number; reason?: string; now: number },
-  dealerChange: (money: number) => Record<string, number>,
+  destination: Destination,
 ): Promise<SettleOutcome> {
   const settled = await store.transaction(async (tx) => {
     const found = await tx.findById<WithdrawalRecord>(WITHDRAWALS, id);
@@ -95,8 +103,17 @@ async function settle(
       },
     );
     if (left === 0) return null;
-    const moved = await tx.update(DEALERS, { uid: found.dealer_uid }, { $inc: dealerChange(found.money) });
-    if (moved === 0) throw new DealerMissing(`withdrawal ${id}: dealer ${found.dealer_uid} has no record`);
+    const { money } = found;
+    const moved =
+      found.in_withdrawing === true
+        ? await tx.update(
+            DEALERS,
+            { uid: found.dealer_uid, withdrawing: { $gte: money } },
+            { $inc: { withdrawing: -money, [destination]: money } },
+          )
+        : await tx.update(DEALERS, { uid: found.dealer_uid }, { $inc: { [destination]: money } });
+    if (moved === 0)
+      throw new DealerMissing(`withdrawal ${id}: dealer ${found.dealer_uid} has no record holding it`);
     return { outcome: 'settled', withdrawal: { ...found, ...change, done_date: change.now } } as const;
   });
   if (settled !== null) return settled;
@@ -107,7 +124,7 @@ async function settle(
 
 /** The money reached the dealer's card. */
 export function markWithdrawalPaid(store: DocumentStore, id: string, now: number): Promise<SettleOutcome> {
-  return settle(store, id, { status: WITHDRAW_STATUS.paid, now }, (money) => ({ withdraw: money }));
+  return settle(store, id, { status: WITHDRAW_STATUS.paid, now }, 'withdraw');
 }
 
 /** The payout failed: the money goes back to the dealer's `balance`, and `reason` is shown to them. */
@@ -117,5 +134,5 @@ export function markWithdrawalFailed(
   reason: string,
   now: number,
 ): Promise<SettleOutcome> {
-  return settle(store, id, { status: WITHDRAW_STATUS.failed, reason, now }, (money) => ({ balance: money }));
+  return settle(store, id, { status: WITHDRAW_STATUS.failed, reason, now }, 'balance');
 }

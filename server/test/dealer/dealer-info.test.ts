@@ -52,6 +52,18 @@ describe.each(ENGINES)('dealer info on $name', (engine) => {
     });
   });
 
+  it('shows a team member’s record to the dealer above without its money or marks', async () => {
+    const top = await f.signIn('d-top');
+    await f.dealer('d-top', { withdrawing: 700 });
+    await f.dealer('d-member', { invite_uid: 'd-top', balance: 10, withdrawing: 500, lecturer: true });
+    const team = await f.db({ collection: 'mk-dealer', op: 'get', where: 'invite_uid==$env.uid' }, top);
+    expect(team.data).toEqual([expect.objectContaining({ uid: 'd-member' })]);
+    expect(team.data?.[0]).not.toHaveProperty('withdrawing');
+    expect(team.data?.[0]).not.toHaveProperty('lecturer');
+    const own = await f.db({ collection: 'mk-dealer', op: 'get', where: 'uid==$env.uid' }, top);
+    expect(own.data).toEqual([expect.objectContaining({ withdrawing: 700 })]);
+  });
+
   it('refuses a guest with the token-missing result', async () => {
     expect(await f.call('dealer/getDealerInfo')).toMatchObject(SESSION_RESULT_CODES.tokenMissing);
   });
@@ -70,6 +82,9 @@ describe('yesterday’s earnings', () => {
     ['first ms of today', SHANGHAI_TODAY],
     ['other money type yesterday', SHANGHAI_YESTERDAY + HOUR, { money_type: 2 }],
     ['other dealer yesterday', SHANGHAI_YESTERDAY + HOUR, { dealer_uid: 'd-someone' }],
+    ['released yesterday', SHANGHAI_YESTERDAY + 2 * HOUR, { status: 'released' }],
+    ['refunded while held, yesterday', SHANGHAI_YESTERDAY + 2 * HOUR, { status: 'cancelled' }],
+    ['refunded once released, yesterday', SHANGHAI_YESTERDAY + 2 * HOUR, { status: 'reversed' }],
   ];
 
   async function seed(env: Record<string, string> = {}) {
@@ -97,7 +112,7 @@ describe('yesterday’s earnings', () => {
       'late in the Shanghai day',
       {},
       START_TIME,
-      ['first ms of yesterday', 'last ms of yesterday', 'lecturer share yesterday'],
+      ['first ms of yesterday', 'last ms of yesterday', 'lecturer share yesterday', 'released yesterday'],
     ],
     [
       'one ms before Shanghai midnight, yesterday is still the day before',

@@ -1,6 +1,7 @@
 /**
  * The dealer's money under concurrency, on each engine: withdrawals never overdraw, an operator's
- * verdict settles a request once, and held commissions are released once.
+ * verdict settles a request once, and held commissions are released once. A request's money
+ * waits in `withdrawing`, so the income earned so far stays whole while it is under review.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbRecord } from '@meroka/protocol';
@@ -22,8 +23,9 @@ interface Money {
   balance: number;
   freeze: number;
   withdraw: number;
+  withdrawing: number;
 }
-type DealerMoney = DbRecord & Money;
+type DealerMoney = DbRecord & Partial<Money>;
 
 describe.each(ENGINES)('dealer money on $name', (engine) => {
   let t: TestDatabase;
@@ -44,7 +46,12 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
   const moneyOf = async (uid: string): Promise<Money> => {
     const record = await store.findOne<DealerMoney>('mk-dealer', { uid });
     if (!record) throw new Error(`no dealer ${uid}`);
-    return { balance: record.balance, freeze: record.freeze, withdraw: record.withdraw };
+    return {
+      balance: record.balance ?? 0,
+      freeze: record.freeze ?? 0,
+      withdraw: record.withdraw ?? 0,
+      withdrawing: record.withdrawing ?? 0,
+    };
   };
   const take = (uid: string, money: number) =>
     takeWithdrawal(store, { uid, money, fee: 0, bank: BANK, now: NOW });
@@ -54,18 +61,28 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
       const uid = await newDealer({ balance: 3000 });
       const ids = await Promise.all(Array.from({ length: 10 }, () => take(uid, 1000)));
       expect(ids.filter((id) => id !== null)).toHaveLength(3);
-      expect(await moneyOf(uid)).toEqual({ balance: 0, freeze: 0, withdraw: 0 });
+      expect(await moneyOf(uid)).toEqual({ balance: 0, freeze: 0, withdraw: 0, withdrawing: 3000 });
       expect(await store.count('mk-dealer-withdraw', { dealer_uid: uid, status: 1 })).toBe(3);
     });
 
-    it('never takes from an ended dealer, nor more than the balance', async () => {
+    it('never takes from an ended dealer, nor more than the balance, nor from a debt', async () => {
       const ended = await newDealer({ balance: 5000 });
       await store.update('mk-dealer', { uid: ended }, { $set: { enable: false } });
       const poor = await newDealer({ balance: 999 });
+      const inDebt = await newDealer({ balance: -300 });
       expect(await take(ended, 1000)).toBeNull();
       expect(await take(poor, 1000)).toBeNull();
+      expect(await take(inDebt, 1)).toBeNull();
       expect((await moneyOf(ended)).balance).toBe(5000);
       expect((await moneyOf(poor)).balance).toBe(999);
+      expect((await moneyOf(inDebt)).balance).toBe(-300);
+    });
+
+    it('lets a lecturer without the dealer status withdraw their shares', async () => {
+      const lecturer = await newDealer({ balance: 2000 });
+      await store.update('mk-dealer', { uid: lecturer }, { $set: { enable: false, lecturer: true } });
+      expect(await take(lecturer, 1500)).not.toBeNull();
+      expect(await moneyOf(lecturer)).toEqual({ balance: 500, freeze: 0, withdraw: 0, withdrawing: 1500 });
     });
   });
 
@@ -86,7 +103,7 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
       expect(await markWithdrawalFailed(store, id, '迟到的失败', NOW)).toMatchObject({
         outcome: 'not-pending',
       });
-      expect(await moneyOf(uid)).toEqual({ balance: 0, freeze: 0, withdraw: 1000 });
+      expect(await moneyOf(uid)).toEqual({ balance: 0, freeze: 0, withdraw: 1000, withdrawing: 0 });
       expect(await statusOf(id)).toBe(4);
     });
 
@@ -97,7 +114,7 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
       );
       expect(outcomes.filter((o) => o.outcome === 'settled')).toHaveLength(1);
       expect(outcomes.filter((o) => o.outcome === 'not-pending')).toHaveLength(4);
-      expect(await moneyOf(uid)).toEqual({ balance: 1000, freeze: 0, withdraw: 0 });
+      expect(await moneyOf(uid)).toEqual({ balance: 1000, freeze: 0, withdraw: 0, withdrawing: 0 });
       expect(await store.findById('mk-dealer-withdraw', id)).toMatchObject({
         status: 3,
         reason: '户名与卡号不符',
@@ -111,10 +128,37 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
         markWithdrawalFailed(store, id, '银行退票', NOW),
       ]);
       expect([paid.outcome, failed.outcome].sort()).toEqual(['not-pending', 'settled']);
-      const after = await moneyOf(uid);
-      expect(after.balance + after.withdraw).toBe(1000);
+      expect(await moneyOf(uid)).toEqual(
+        paid.outcome === 'settled'
+          ? { balance: 0, freeze: 0, withdraw: 1000, withdrawing: 0 }
+          : { balance: 1000, freeze: 0, withdraw: 0, withdrawing: 0 },
+      );
       expect(await statusOf(id)).toBe(paid.outcome === 'settled' ? 4 : 3);
     });
+
+    it.each([
+      ['paid', (id: string) => markWithdrawalPaid(store, id, NOW), { balance: 0, withdraw: 1000 }],
+      [
+        'failed',
+        (id: string) => markWithdrawalFailed(store, id, '银行退票', NOW),
+        { balance: 1000, withdraw: 0 },
+      ],
+    ])(
+      'settles a request made before withdrawing was kept (%s) without touching withdrawing',
+      async (_, verdict, expected) => {
+        // The old request took the money from the balance only.
+        const uid = await newDealer({});
+        const id = await store.insert('mk-dealer-withdraw', {
+          dealer_uid: uid,
+          money: 1000,
+          fee: 0,
+          status: 1,
+          add_date: NOW,
+        });
+        expect(await verdict(id)).toMatchObject({ outcome: 'settled' });
+        expect(await moneyOf(uid)).toEqual({ freeze: 0, withdrawing: 0, ...expected });
+      },
+    );
 
     it('answers not-found for an id that names no request', async () => {
       expect(await markWithdrawalPaid(store, 'no-such-request', NOW)).toEqual({ outcome: 'not-found' });
@@ -140,7 +184,7 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
       const runs = await Promise.all(Array.from({ length: 4 }, () => releaseDueCommissions(store, NOW)));
       expect(runs.reduce((sum, run) => sum + run.released, 0)).toBe(2);
       expect(runs.reduce((sum, run) => sum + run.amount, 0)).toBe(300);
-      expect(await moneyOf(uid)).toEqual({ balance: 350, freeze: 400, withdraw: 0 });
+      expect(await moneyOf(uid)).toEqual({ balance: 350, freeze: 400, withdraw: 0, withdrawing: 0 });
       for (const id of due)
         expect(await store.findById('mk-dealer-capital', id)).toMatchObject({ status: 'released' });
       expect(await store.findById('mk-dealer-capital', later)).toMatchObject({ status: 'held' });
@@ -154,7 +198,7 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
       for (let i = 0; i < 4; i++) await held(uid, 25, -DAY);
       const outcome = await releaseDueCommissions(store, NOW, 2);
       expect(outcome).toEqual({ released: 4, amount: 100, stuck: [short] });
-      expect(await moneyOf(uid)).toEqual({ balance: 100, freeze: 0, withdraw: 0 });
+      expect(await moneyOf(uid)).toEqual({ balance: 100, freeze: 0, withdraw: 0, withdrawing: 0 });
       expect(await store.findById('mk-dealer-capital', short)).toMatchObject({ status: 'held' });
     });
   });

@@ -17,12 +17,18 @@ describe.each(ENGINES)('withdrawals on $name', (engine) => {
   afterAll(() => f.close());
 
   /** A fresh dealer with `balance` and a bound number of its own. */
-  async function newDealer(options: { balance?: number; mobile?: string | null; enable?: boolean } = {}) {
+  async function newDealer(
+    options: { balance?: number; mobile?: string | null; enable?: boolean; lecturer?: boolean } = {},
+  ) {
     seq += 1;
     const uid = `d-w${seq}`;
     const mobile = options.mobile === undefined ? `1380000${String(seq).padStart(4, '0')}` : options.mobile;
     const token = await f.signIn(uid, mobile ?? undefined);
-    await f.dealer(uid, { balance: options.balance ?? 12345, enable: options.enable ?? true });
+    await f.dealer(uid, {
+      balance: options.balance ?? 12345,
+      enable: options.enable ?? true,
+      ...(options.lecturer ? { lecturer: true } : {}),
+    });
     return { uid, token, mobile: mobile ?? '' };
   }
 
@@ -163,10 +169,35 @@ describe.each(ENGINES)('withdrawals on $name', (engine) => {
   it.each([
     ['a user who is no dealer', { enable: false }, 'dealer-not-active'],
     ['a dealer without a bound number', { mobile: null }, 'mobile-not-bound'],
+    ['a dealer in debt after a refund', { balance: -1250 }, 'withdraw-in-debt'],
   ])('refuses %s', async (_, options, errCode) => {
     const { token } = await newDealer(options);
     expect(
       await f.call('dealer/dealerWithdraw', { money: 2000, ...BANK, code: '123456' }, token),
     ).toMatchObject({ errCode });
+  });
+
+  it('tells a dealer in debt how much is still to be earned back, before spending the code', async () => {
+    const dealer = await newDealer({ balance: -1250 });
+    const code = await f.sendCode(dealer.mobile);
+    const answer = await f.call('dealer/dealerWithdraw', { money: 2000, ...BANK, code }, dealer.token);
+    expect(answer).toMatchObject({ errCode: 'withdraw-in-debt' });
+    expect(String(answer.msg)).toContain('12.5元');
+    // Once the debt is paid the same code still serves.
+    await f.store.update('mk-dealer', { uid: dealer.uid }, { $set: { balance: 5000 } });
+    expect(await f.call('dealer/dealerWithdraw', { money: 2000, ...BANK, code }, dealer.token)).toMatchObject(
+      { code: 0 },
+    );
+  });
+
+  it('pays a lecturer who is no dealer, and keeps the request under way in the earnings', async () => {
+    const lecturer = await newDealer({ enable: false, lecturer: true, balance: 3000 });
+    const code = await f.sendCode(lecturer.mobile);
+    expect(
+      await f.call('dealer/dealerWithdraw', { money: 2000, ...BANK, code }, lecturer.token),
+    ).toMatchObject({ code: 0 });
+    expect(await f.call('dealer/getDealerInfo', {}, lecturer.token)).toMatchObject({
+      dealerInfo: { enable: false, lecturer: true, balance: 1000, withdrawing: 2000, withdraw: 0 },
+    });
   });
 });

@@ -95,6 +95,35 @@ describe.each(ENGINES)('commissions on $name', (engine) => {
     }
   });
 
+  describe('a lecturer who is no dealer', () => {
+    it('earns into a marked record that may withdraw, and stays no dealer', async () => {
+      await buyAndPay('buyer', { album_id: ALBUMS.lectured });
+      expect(await f.store.findOne('mk-dealer', { uid: 'lecturer' })).toMatchObject({
+        enable: false,
+        lecturer: true,
+        freeze: 1980,
+      });
+      // Referring a sale still pays no dealer's commission, and buying the status is still open.
+      const tradeNo = await buyAndPay('other', { album_id: ALBUMS.lectured, refereeId: 'lecturer' });
+      expect(await entriesOf(tradeNo)).toEqual([{ dealer: 'lecturer', level: 3, money: 1980 }]);
+      expect(await f.call('app', 'buy/buyDealer', {}, 'lecturer')).toMatchObject({
+        tradeNo: expect.any(String),
+      });
+      const summary = await f.call('app', 'user/getUserInfoSum', {}, 'lecturer');
+      expect(summary.data).toMatchObject({ isDealer: false });
+    });
+
+    it('marks a dealer’s record too when they lecture', async () => {
+      await f.store.update('mk-teacher', { _id: 't-linked' }, { $set: { uid: 'dealer-a' } });
+      await buyAndPay('buyer', { album_id: ALBUMS.lectured });
+      expect(await f.store.findOne('mk-dealer', { uid: 'dealer-a' })).toMatchObject({
+        enable: true,
+        lecturer: true,
+      });
+      expect(await f.store.findOne('mk-dealer', { uid: 'dealer-b' })).not.toHaveProperty('lecturer');
+    });
+  });
+
   it('pays on memberships too, but no lecturer share without an album', async () => {
     const tradeNo = await buyAndPay('buyer', { refereeId: 'dealer-a' }, 'buy/buyVip');
     expect(await entriesOf(tradeNo)).toEqual([{ dealer: 'dealer-a', level: 1, money: 5970 }]);

@@ -120,7 +120,13 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   // The dealer programme: team members see each other's join date, never money.
   'mk-dealer': {
     read: 'uid==$env.uid || invite_uid==$env.uid',
-    fields: { balance: OWN_DEALER_RECORD, freeze: OWN_DEALER_RECORD, withdraw: OWN_DEALER_RECORD },
+    fields: {
+      balance: OWN_DEALER_RECORD,
+      freeze: OWN_DEALER_RECORD,
+      withdraw: OWN_DEALER_RECORD,
+      withdrawing: OWN_DEALER_RECORD,
+      lecturer: OWN_DEALER_RECORD,
+    },
   },
   'mk-dealer-capital': { read: 'dealer_uid==$env.uid' },
   // The card number goes to operators only: no screen shows it, so no client ever reads it back.
@@ -153,7 +159,6 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-banner': {},
   'mk-home-block': {},
   'mk-gift-code': {},
-  'mk-gift-code-failure': {},
   'mk-sms-code': {},
   'mk-sms-send-log': {},
   'mk-payment': {},

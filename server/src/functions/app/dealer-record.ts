@@ -7,7 +7,8 @@ export type { DealerRecord };
 /**
  * The caller's money record, or null when there is none. It is answered whether or not the
  * status is active (`enable`): a lecturer who earns shares without being a dealer, or a dealer
- * whose status has ended, still sees what is theirs. Withdrawing needs the active status.
+ * whose status has ended, still sees what is theirs. Withdrawing needs the active status or the
+ * `lecturer` mark.
  */
 export async function dealerRecordOf(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
   const dealer = await store.findOne<DealerRecord>(DEALERS, { uid });
@@ -19,5 +20,7 @@ export async function dealerRecordOf(store: DocumentStore, uid: string): Promise
     balance: dealer.balance ?? 0,
     freeze: dealer.freeze ?? 0,
     withdraw: dealer.withdraw ?? 0,
+    withdrawing: dealer.withdrawing ?? 0,
+    lecturer: dealer.lecturer === true,
   };
 }

@@ -17,6 +17,13 @@ export const withdrawBelowMinimum = (minimumYuan: string) =>
     `提现金额不能小于最小提现金额:${minimumYuan}元`,
     'withdraw-below-minimum',
   );
+/** A refund took back earnings already released: later earnings pay the debt before anything can be withdrawn. */
+export const withdrawInDebt = (debtYuan: string) =>
+  new ActionError(
+    REFUSAL_CODES.notAllowed,
+    `退款扣回的收益还有${debtYuan}元待抵扣,抵扣后才可以提现`,
+    'withdraw-in-debt',
+  );
 export const withdrawOverBalance = () =>
   new ActionError(REFUSAL_CODES.mismatch, '可提现金额不足', 'withdraw-over-balance');
 export const bankDetailsMissing = () =>

@@ -1,8 +1,10 @@
 /**
- * `dealer/dealerWithdraw`: an active dealer asks for part of the balance to be paid to a bank
- * card, confirmed with an SMS code of type "bind" sent to the account's bound number. The money
- * leaves `balance` at once (see domain/withdrawals.ts); an operator pays it out or fails it.
+ * `dealer/dealerWithdraw`: an active dealer or a lecturer asks for part of the balance to be paid
+ * to a bank card, confirmed with an SMS code of type "bind" sent to the account's bound number.
+ * The money leaves `balance` at once (see domain/withdrawals.ts); an operator pays it out or
+ * fails it. A balance below 0 (earnings taken back by a refund) is a debt that blocks requests.
  */
+import { mayWithdraw } from '../../domain/dealers';
 import { readSettings } from '../../domain/settings';
 import { takeWithdrawal, withdrawalFee, type BankDetails } from '../../domain/withdrawals';
 import { yuanText } from '../../domain/yuan';
@@ -18,6 +20,7 @@ import {
   notActiveDealer,
   withdrawAmountInvalid,
   withdrawBelowMinimum,
+  withdrawInDebt,
   withdrawOverBalance,
 } from './dealer-refusals';
 
@@ -66,11 +69,13 @@ function withdrawHandler(smsCodeSecret: string) {
       readSettings(ctx.store),
     ]);
     if (!isActiveUser(user)) throw identityError('accountUnavailable');
-    if (dealer?.enable !== true) throw notActiveDealer();
+    if (!dealer || !mayWithdraw(dealer)) throw notActiveDealer();
     if (!user.mobile) throw mobileNotBound();
+    const balance = dealer.balance ?? 0;
+    if (balance < 0) throw withdrawInDebt(yuanText(-balance));
     if (money < settings.minWithdrawMoney) throw withdrawBelowMinimum(yuanText(settings.minWithdrawMoney));
     // Checked again under the guard below; refusing here first leaves the code unspent.
-    if (money > (dealer.balance ?? 0)) throw withdrawOverBalance();
+    if (money > balance) throw withdrawOverBalance();
 
     await consumeSmsCode(
       { store: ctx.store, now: ctx.now, secret: smsCodeSecret },

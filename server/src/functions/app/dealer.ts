@@ -2,6 +2,7 @@
  * The dealer centre's and the withdrawal page's actions: the caller's dealer record, yesterday's
  * earnings and fan count; the withdrawal settings; and the withdrawal request itself.
  */
+import { MONEY_TYPE_COMMISSION } from '../../domain/commissions';
 import { yesterdayOf } from '../../domain/local-day';
 import { readSettings } from '../../domain/settings';
 import { USERS } from '../identity/user-record';
@@ -14,9 +15,14 @@ async function getDealerInfo(ctx: ActionContext) {
   const yesterday = yesterdayOf(ctx.now(), ctx.config.timeZone);
   const [dealerInfo, yesterdayCapital, fansCount] = await Promise.all([
     dealerRecordOf(ctx.store, uid),
-    // Everything earned yesterday, held or already released: the entries the earnings list shows.
+    // Everything earned yesterday, held or already released, that no refund has taken back.
     ctx.store.find('mk-dealer-capital', {
-      where: { dealer_uid: uid, money_type: 1, add_date: { $gte: yesterday.from, $lt: yesterday.to } },
+      where: {
+        dealer_uid: uid,
+        money_type: MONEY_TYPE_COMMISSION,
+        status: { $nin: ['cancelled', 'reversed'] },
+        add_date: { $gte: yesterday.from, $lt: yesterday.to },
+      },
       field: 'money,money_level,add_date',
       orderby: 'add_date desc',
     }),

@@ -134,16 +134,6 @@ export const giftCode = collection(
   { indexes: [{ keys: ['code'], unique: true }, { keys: ['batch', '_id'] }], fill: { add_date: 'now' } },
 );
 
-/** Each code tried that does not exist, for the hourly limits per user and per address; pruned by age. */
-export const giftCodeFailure = collection(
-  'mk-gift-code-failure',
-  { uid: userRef(), ip: text({ max: 64 }), add_date: time() },
-  {
-    indexes: [{ keys: ['uid', 'add_date'] }, { keys: ['ip', 'add_date'] }, { keys: ['add_date'] }],
-    fill: { add_date: 'now' },
-  },
-);
-
 export const dealer = collection(
   'mk-dealer',
   {
@@ -151,9 +141,14 @@ export const dealer = collection(
     /** The dealer who brought this one in; this dealer is in that dealer's team. */
     invite_uid: userRef(),
     enable: boolean(),
+    /** May fall below 0: a refund taking back released earnings leaves a debt to earn back. */
     balance: money(),
     freeze: money(),
     withdraw: money(),
+    /** Requested and not yet paid out or failed; a record without it has none. */
+    withdrawing: money(),
+    /** Earns lecturer's shares: may withdraw them without the dealer status. */
+    lecturer: boolean(),
     add_date: time(),
   },
   {
@@ -174,10 +169,15 @@ export const dealerCapital = collection(
     buy_album_id: ref('mk-album'),
     buy_uid: userRef(),
     dealer_uid_first: userRef(),
-    status: text({ oneOf: ['held', 'released'] }),
+    /** Commissions: held, then released; a refund cancels a held one or reverses a released one. */
+    status: text({ oneOf: ['held', 'released', 'cancelled', 'reversed'] }),
+    /** A reversal entry (negative `money`): the commission entry it takes back. */
+    reverses: ref('mk-dealer-capital'),
     /** When the holding period ends; `released_date` is when the money actually moved. */
     release_date: time(),
     released_date: time(),
+    /** When a refund cancelled or reversed it. */
+    reversed_date: time(),
     add_date: time(),
   },
   {
@@ -185,6 +185,7 @@ export const dealerCapital = collection(
       { keys: ['dealer_uid', 'add_date', '_id'] },
       { keys: ['out_trade_no'] },
       { keys: ['status', 'release_date'] },
+      { keys: ['reverses'], unique: true, where: 'reverses!=null' },
     ],
     fill: { add_date: 'now' },
   },
@@ -206,6 +207,8 @@ export const dealerWithdraw = collection(
     bank_account: text({ max: 64 }),
     add_date: time(),
     done_date: time(),
+    /** Its money sits in the dealer's `withdrawing` until it is settled (requests made before that field have none). */
+    in_withdrawing: boolean(),
   },
   {
     indexes: [{ keys: ['dealer_uid', 'add_date', '_id'] }, { keys: ['status', 'add_date', '_id'] }],
@@ -219,7 +222,6 @@ export const commerceCollections = [
   refund,
   vip,
   giftCode,
-  giftCodeFailure,
   dealer,
   dealerCapital,
   dealerWithdraw,
