@@ -4,6 +4,9 @@
  * with DATABASE_URL), next to running servers or without any.
  */
 import { loadConfig } from '../config';
+import type { RefundGateway } from '../domain/refund-contract';
+import { createPaymentProviders } from '../functions/pay/providers';
+import { refundGateway } from '../functions/pay/refund-gateway';
 import { openConfiguredDatabase } from '../http/open-database';
 import { loadSecrets } from '../secrets';
 import { FileStorage } from '../storage/file-storage';
@@ -19,6 +22,7 @@ async function openContext(): Promise<OpenedContext> {
   const config = loadConfig();
   const database = await openConfiguredDatabase(config, Date.now);
   let files: FileStorage | null = null;
+  let refunds: RefundGateway | null = null;
   return {
     ctx: {
       store: database.store,
@@ -31,6 +35,11 @@ async function openContext(): Promise<OpenedContext> {
           fileUrlSecret: loadSecrets(config.dataDir).fileUrlSecret,
         });
         return files;
+      },
+      // Built here, where the process is put together, so that commands reach providers only through the domain's gateway.
+      refunds() {
+        refunds ??= refundGateway(createPaymentProviders(config, loadSecrets(config.dataDir)));
+        return refunds;
       },
       ...io,
     },

@@ -5,6 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 import type { DocumentStore } from '../db/types';
+import type { RefundGateway } from '../domain/refund-contract';
 import type { FileStorage } from '../storage/file-storage';
 
 export const EXIT = {
@@ -22,6 +23,8 @@ export interface CommandContext {
   /** The IANA zone dates are read and shown in. */
   timeZone: string;
   files(): FileStorage;
+  /** Gives money back through the provider that took it (the providers this server is configured with). */
+  refunds(): RefundGateway;
   /** Results, one line each: what scripts read. */
   out(line: string): void;
   /** Messages for the person at the terminal. */

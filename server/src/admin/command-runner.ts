@@ -2,17 +2,23 @@
  * Picks the operator command named on the command line, runs it in an opened context and turns
  * the outcome into an exit code. Help and usage mistakes are answered without opening anything.
  */
+import type { DbErrorCode } from '@meroka/protocol';
+import { isDbError } from '../errors';
 import { albumsCommand } from './albums-command';
 import { EXIT, formatUsage, UsageError, type CommandContext, type OperatorCommand } from './command-kit';
 import { commentsCommand } from './comments-command';
 import { commissionsCommand } from './commissions-command';
 import { giftCodesCommand } from './gift-codes-command';
+import { grantsCommand } from './grants-command';
 import { messagesCommand } from './messages-command';
+import { ordersCommand } from './orders-command';
 import { seedDemoCommand } from './seed-demo-command';
 import { settingsCommand } from './settings-command';
 import { withdrawalsCommand } from './withdrawals-command';
 
 export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
+  ordersCommand,
+  grantsCommand,
   withdrawalsCommand,
   commentsCommand,
   messagesCommand,
@@ -24,6 +30,11 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
 ];
 
 const PROGRAM = 'npx tsx server/src/admin/cli.ts';
+/**
+ * What the database says of a record the operator named or wrote (an id no record can have, a
+ * value its field cannot hold, a key taken meanwhile): a refusal of the command, not a failure.
+ */
+const REFUSING_DB_CODES = new Set<DbErrorCode>(['VALIDATION_ERROR', 'NOT_FOUND', 'DUPLICATE_KEY']);
 const HELP_WORDS = new Set(['--help', '-h', 'help']);
 
 export function usageText(commands: readonly OperatorCommand[] = OPERATOR_COMMANDS): string {
@@ -80,6 +91,10 @@ export async function runOperatorCommand(
   try {
     return await command.run(opened.ctx, args);
   } catch (err) {
+    if (isDbError(err) && REFUSING_DB_CODES.has(err.code)) {
+      io.err(`refused: ${err.message}`);
+      return EXIT.refused;
+    }
     if (!(err instanceof UsageError)) throw err;
     io.err(`${err.message}\n${commandUsage}`);
     return EXIT.usage;

@@ -22,6 +22,12 @@ it('prints every command with --help and exits 0', async () => {
       'messages send',
       'gift-codes create',
       'commissions release',
+      'orders list',
+      'orders show <out_trade_no|id>',
+      'orders refund <out_trade_no|id>',
+      'grants vip --user',
+      'grants album --user',
+      'settings set <key> <value>',
     ])
       expect(stdout).toContain(form);
     expect(fs.readdirSync(dataDir)).toEqual([]);

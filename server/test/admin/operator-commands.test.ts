@@ -343,5 +343,22 @@ describe.each(ENGINES)('operator commands on $name', (engine) => {
     ])('%j exits with %i', async (argv, code, opened) => {
       expect(await run(...argv)).toMatchObject({ code, opened });
     });
+
+    // An id no record can have (longer than any id) names no record: refused, like an unknown one.
+    const NO_SUCH_ID = 'x'.repeat(200);
+    it.each([
+      ['albums', 'enable', NO_SUCH_ID],
+      ['comments', 'approve', NO_SUCH_ID],
+      ['comments', 'reject', NO_SUCH_ID],
+      ['withdrawals', 'paid', NO_SUCH_ID],
+      ['withdrawals', 'failed', NO_SUCH_ID, '--reason', '卡号有误'],
+      ['messages', 'send', '--to', NO_SUCH_ID, '--title', 'a', '--content', 'b'],
+      ['gift-codes', 'create', '--kind', 'album', '--album', NO_SUCH_ID],
+      ['orders', 'show', NO_SUCH_ID],
+      ['orders', 'list', '--user', NO_SUCH_ID],
+      ['grants', 'vip', '--user', NO_SUCH_ID, '--days', '3', '--reason', 'x'],
+    ])('%s %s with an id no record can have exits 2', async (...argv) => {
+      expect((await run(...argv)).code).toBe(EXIT.refused);
+    });
   });
 });

@@ -1,6 +1,7 @@
 /** Runs operator commands as the command line would, on a test database, capturing what they print. */
 import type { DocumentStore } from '../../../src/db/types';
 import { runOperatorCommand } from '../../../src/admin/command-runner';
+import type { RefundGateway } from '../../../src/domain/refund-contract';
 import type { FileStorage } from '../../../src/storage/file-storage';
 
 export interface CommandRun {
@@ -11,7 +12,10 @@ export interface CommandRun {
   opened: boolean;
 }
 
-export function operatorRunner(store: DocumentStore, options: { now: () => number; timeZone?: string }) {
+export function operatorRunner(
+  store: DocumentStore,
+  options: { now: () => number; timeZone?: string; refunds?: RefundGateway },
+) {
   return async function run(...argv: string[]): Promise<CommandRun> {
     const result: CommandRun = { code: -1, out: [], err: [], opened: false };
     const io = {
@@ -27,6 +31,10 @@ export function operatorRunner(store: DocumentStore, options: { now: () => numbe
           timeZone: options.timeZone ?? 'Asia/Shanghai',
           files: (): FileStorage => {
             throw new Error('no files in these tests');
+          },
+          refunds: (): RefundGateway => {
+            if (!options.refunds) throw new Error('no payment providers in these tests');
+            return options.refunds;
           },
           ...io,
         },

@@ -1,0 +1,152 @@
+/**
+ * `orders`: the orders of the shop, one line each, newest first; one order in full; and an
+ * operator's refund of a whole order through the provider that took the money.
+ */
+import type { DbRecord, StructuredCondition } from '@meroka/protocol';
+import { formatLocalMinute, localMidnight, parseCalendarDate } from '../domain/local-day';
+import { ORDERS, type OrderRecord } from '../domain/order-records';
+import { yuanText } from '../domain/yuan';
+import {
+  commandWithActions,
+  EXIT,
+  parseOptions,
+  row,
+  UsageError,
+  wholeNumber,
+  type CommandContext,
+} from './command-kit';
+import { findNamedOrder, showOrder } from './order-details';
+import { ORDER_KINDS, ORDER_STATUSES, orderKindName, orderStatusName } from './order-names';
+import { refundCommandAction } from './order-refund';
+import { findNamedUser } from './user-argument';
+
+const DEFAULT_LIMIT = 100;
+const MAX_LIMIT = 10_000;
+
+const LIST_OPTIONS = {
+  status: { type: 'string' },
+  kind: { type: 'string' },
+  user: { type: 'string' },
+  from: { type: 'string' },
+  to: { type: 'string' },
+  limit: { type: 'string' },
+  page: { type: 'string' },
+} as const;
+
+function named(names: Readonly<Record<string, number>>, text: string | undefined, option: string) {
+  if (text === undefined) return undefined;
+  if (!Object.hasOwn(names, text))
+    throw new UsageError(`${option} must be one of ${Object.keys(names).join(', ')}`);
+  return names[text];
+}
+
+/** First instant of a local day, or of the day after it (`after`), in the business's zone. */
+function dayBound(ctx: CommandContext, text: string | undefined, option: string, after: boolean) {
+  if (text === undefined) return undefined;
+  const date = parseCalendarDate(text);
+  if (!date) throw new UsageError(`${option} must be a date such as 2026-04-02`);
+  return localMidnight(after ? { ...date, day: date.day + 1 } : date, ctx.timeZone);
+}
+
+async function list(ctx: CommandContext, args: readonly string[]): Promise<number> {
+  const { values } = parseOptions(args, LIST_OPTIONS);
+  const status = named(ORDER_STATUSES, values.status, '--status');
+  const kind = named(ORDER_KINDS, values.kind, '--kind');
+  // Both days count whole: --from 2026-04-01 --to 2026-04-01 is that one local day.
+  const from = dayBound(ctx, values.from, '--from', false);
+  const to = dayBound(ctx, values.to, '--to', true);
+  if (from !== undefined && to !== undefined && to <= from) throw new UsageError('--to lies before --from');
+  const limit = wholeNumber(values.limit, '--limit', { min: 1, max: MAX_LIMIT }) ?? DEFAULT_LIMIT;
+  const page = wholeNumber(values.page, '--page', { min: 1, max: 1_000_000 }) ?? 1;
+
+  const where: StructuredCondition[] = [];
+  if (values.user !== undefined) {
+    const user = await findNamedUser(ctx.store, values.user);
+    if (!user) {
+      ctx.err(`no user ${values.user}`);
+      return EXIT.refused;
+    }
+    where.push({ uid: user._id });
+  }
+  if (status !== undefined) where.push({ order_status: status });
+  if (kind !== undefined) where.push({ type: kind });
+  if (from !== undefined) where.push({ add_date: { $gte: from } });
+  if (to !== undefined) where.push({ add_date: { $lt: to } });
+
+  const found = await ctx.store.find<OrderRecord & { uid: DbRecord[] }>(`${ORDERS},uni-id-users`, {
+    ...(where.length > 0 ? { where } : {}),
+    field:
+      'out_trade_no,type,order_status,name,price,pay_price,provider,album_id,add_date,paid_date,uid{nickname,mobile}',
+    // Ties broken by id, so that pages neither repeat nor skip an order.
+    orderby: 'add_date desc, _id desc',
+    skip: (page - 1) * limit,
+    limit: limit + 1,
+  });
+  ctx.out(
+    row(
+      'out_trade_no',
+      'id',
+      'made',
+      'kind',
+      'status',
+      'buyer',
+      'nickname',
+      'mobile',
+      'price',
+      'paid',
+      'provider',
+      'album',
+      'name',
+    ),
+  );
+  for (const order of found.slice(0, limit)) {
+    const [buyer] = order.uid;
+    ctx.out(
+      row(
+        order.out_trade_no,
+        order._id,
+        formatLocalMinute(order.add_date, ctx.timeZone),
+        orderKindName(order.type),
+        orderStatusName(order.order_status),
+        buyer?._id,
+        buyer?.nickname,
+        buyer?.mobile,
+        yuanText(order.price),
+        order.pay_price === undefined ? undefined : yuanText(order.pay_price),
+        order.provider,
+        order.album_id,
+        order.name,
+      ),
+    );
+  }
+  if (found.length > limit) ctx.err(`more orders than shown: --page ${page + 1} shows the next ${limit}`);
+  return EXIT.ok;
+}
+
+async function show(ctx: CommandContext, args: readonly string[]): Promise<number> {
+  const [named] = parseOptions(args, {}, { min: 1, max: 1, label: '<out_trade_no or id>' }).positionals as [
+    string,
+  ];
+  const order = await findNamedOrder(ctx.store, named);
+  if (!order) {
+    ctx.err(`no order ${named}`);
+    return EXIT.refused;
+  }
+  await showOrder(ctx, order);
+  return EXIT.ok;
+}
+
+export const ordersCommand = commandWithActions(
+  'orders',
+  [
+    ['orders list [--status pending|paid|closed|refunded|duplicate]', 'orders, newest first'],
+    ['    [--kind album|vip|dealer] [--user <uid|mobile>]', ''],
+    ['    [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--limit N] [--page N]', 'days in TIME_ZONE, both included'],
+    ['orders show <out_trade_no|id>', 'the order, its payment, commissions and refunds'],
+    [
+      'orders refund <out_trade_no|id> --reason "..."',
+      'give the whole order back and withdraw what it granted',
+    ],
+  ],
+  { list, show, refund: refundCommandAction },
+);
