@@ -159,6 +159,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-banner': {},
   'mk-home-block': {},
   'mk-gift-code': {},
+  'mk-gift-code-failure': {},
   'mk-sms-code': {},
   'mk-sms-send-log': {},
   'mk-payment': {},

@@ -134,6 +134,16 @@ export const giftCode = collection(
   { indexes: [{ keys: ['code'], unique: true }, { keys: ['batch', '_id'] }], fill: { add_date: 'now' } },
 );
 
+/** Each code tried that does not exist, for the hourly limits per user and per address; pruned by age. */
+export const giftCodeFailure = collection(
+  'mk-gift-code-failure',
+  { uid: userRef(), ip: text({ max: 64 }), add_date: time() },
+  {
+    indexes: [{ keys: ['uid', 'add_date'] }, { keys: ['ip', 'add_date'] }, { keys: ['add_date'] }],
+    fill: { add_date: 'now' },
+  },
+);
+
 export const dealer = collection(
   'mk-dealer',
   {
@@ -222,6 +232,7 @@ export const commerceCollections = [
   refund,
   vip,
   giftCode,
+  giftCodeFailure,
   dealer,
   dealerCapital,
   dealerWithdraw,
