@@ -159,34 +159,70 @@ describe('results', () => {
 });
 
 describe('offline failures', () => {
-  it('issues the later of two offline calls once when the network returns', async () => {
+  function report(isConnected: boolean): void {
+    [...phone.statusListeners].forEach((listener) =>
+      listener({ isConnected, networkType: isConnected ? 'wifi' : 'none' }),
+    );
+  }
+
+  it('issues the later of two offline calls once when the network returns, to its caller', async () => {
     let online = false;
-    const requests = installFakeFetch(() => (online ? { json: { code: 0 } } : { networkError: true }));
+    const requests = installFakeFetch(() =>
+      online ? { json: { code: 0, n: requests.length } } : { networkError: true },
+    );
     phone.networkType = 'none';
     const laterSuccess = vi.fn();
-    await expect(callFunction({ name: 'app', data: { action: 'first' } })).rejects.toMatchObject({
-      code: 'ENOTFOUND',
-    });
-    await expect(
-      callFunction({ name: 'app', data: { action: 'second' }, success: laterSuccess }),
-    ).rejects.toMatchObject({ code: 'ENOTFOUND' });
+    const first = callFunction({ name: 'app', data: { action: 'first' } });
+    await vi.waitFor(() => expect(phone.toasts.filter((t) => t.title === '手机网络异常')).toHaveLength(1));
+    const second = callFunction({ name: 'app', data: { action: 'second' }, success: laterSuccess });
+    await expect(first).rejects.toMatchObject({ code: 'ENOTFOUND' });
     await vi.waitFor(() => expect(phone.toasts.filter((t) => t.title === '手机网络异常')).toHaveLength(2));
     expect(phone.statusListeners.size).toBe(1);
 
-    const report = (isConnected: boolean): void =>
-      [...phone.statusListeners].forEach((listener) =>
-        listener({ isConnected, networkType: isConnected ? 'wifi' : 'none' }),
-      );
     report(false);
     expect(requests).toHaveLength(2);
     online = true;
     phone.networkType = 'wifi';
     report(true);
     report(true);
-    await vi.waitFor(() => expect(laterSuccess).toHaveBeenCalledTimes(1));
+    await expect(second).resolves.toEqual({ result: { code: 0, n: 3 } });
+    expect(laterSuccess).toHaveBeenCalledTimes(1);
     expect(requests.map((request) => request.body.action)).toEqual(['first', 'second', 'second']);
     expect(phone.toasts.map((t) => t.title)).toContain('恢复联网自动重新执行');
     expect(phone.statusListeners.size).toBe(0);
+  });
+
+  it('fails the caller when the issued-again call fails too', async () => {
+    const requests = installFakeFetch(() => ({ networkError: true }));
+    phone.networkType = 'none';
+    const failed = vi.fn();
+    const call = callFunction({ name: 'app', data: { action: 'home/getHome' }, fail: failed });
+    await vi.waitFor(() => expect(phone.statusListeners.size).toBe(1));
+    expect(failed).not.toHaveBeenCalled();
+    report(true);
+    await expect(call).rejects.toMatchObject({ code: 'ENOTFOUND' });
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['vk-pay', 'pay/createPayment'],
+    ['vk-pay', 'pay/queryPayment'],
+    ['app', 'buy/buyAlbum'],
+    ['app', 'buy/useGiftCode'],
+  ])('never issues the purchase call %s %s twice', async (name, action) => {
+    let online = false;
+    const requests = installFakeFetch(() => (online ? { json: { code: 0 } } : { networkError: true }));
+    phone.networkType = 'none';
+    await expect(callFunction({ name, data: { action, data: {} } })).rejects.toMatchObject({
+      code: 'ENOTFOUND',
+    });
+    expect(phone.toasts.map((t) => t.title)).toContain('手机网络异常');
+    online = true;
+    phone.networkType = 'wifi';
+    report(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requests).toHaveLength(1);
   });
 
   it('leaves a failure with the network up to the caller', async () => {

@@ -1,14 +1,14 @@
 /**
  * The CloudCallInterceptor: hooks around every cloud function call. Sign-in calls get the
  * device's ids and the invite code; every renewed session is stored; invalid sessions lead to the
- * login screen; two result codes show the backend's own text; and a call that failed while the
- * phone was offline is issued again, once, when the network returns. The caller always receives
- * the result unchanged.
+ * login screen; two result codes show the backend's own text; and the latest call, when it
+ * failed while the phone was offline, is held and issued again, once, when the network returns,
+ * so its caller receives the second answer. A purchase is never sent twice. The caller always
+ * receives the result unchanged.
  */
 import { CODE_SHOW_MESSAGE, CODE_SHOW_MSG, type FunctionResult } from '@meroka/protocol';
 import {
   addInterceptor,
-  callFunction,
   type CallFunctionHooks,
   type CallFunctionOptions,
   type CallFunctionResponse,
@@ -40,7 +40,7 @@ async function invoke(call: CallFunctionOptions): Promise<void> {
     // A copy, so the screen's own object is left as it was.
     call.data = { ...data, params: { ...params, deviceInfo, inviteCode } };
   }
-  lastCall = { ...call };
+  remember(call);
 }
 
 function success({ result }: CallFunctionResponse): void {
@@ -63,9 +63,27 @@ function reactToCode(result: FunctionResult): void {
   else console.warn('cloud function answered code', code);
 }
 
-/** The call that passed the invoke hook last; issued again when the network comes back. */
+/** A payment may have gone through before the connection dropped: it is never issued again. */
+export function isPurchaseCall(call: CallFunctionOptions): boolean {
+  if (call.name === 'vk-pay') return true;
+  const action = call.data?.action;
+  return call.name === 'app' && typeof action === 'string' && action.startsWith('buy/');
+}
+
+/** The call that passed the invoke hook last; the only one issued again when the network returns. */
 let lastCall: CallFunctionOptions | null = null;
+/** The held call's answer: true sends it again, false lets it fail to its caller. */
+let releaseHeld: ((resend: boolean) => void) | null = null;
 let reconnectListener: ((status: { isConnected: boolean }) => void) | null = null;
+
+function remember(call: CallFunctionOptions): void {
+  if (lastCall !== call) {
+    // A newer call takes the held one's place: the held one fails to its caller now.
+    releaseHeld?.(false);
+    releaseHeld = null;
+  }
+  lastCall = call;
+}
 
 function waitForNetwork(): void {
   if (reconnectListener) return;
@@ -74,25 +92,34 @@ function waitForNetwork(): void {
     offNetworkStatusChange(listener);
     reconnectListener = null;
     toast('恢复联网自动重新执行');
-    if (lastCall) callFunction({ ...lastCall }).catch(() => {});
+    const release = releaseHeld;
+    releaseHeld = null;
+    release?.(true);
   };
   reconnectListener = listener;
   onNetworkStatusChange(listener);
 }
 
-async function fail(): Promise<void> {
+async function resend(call: CallFunctionOptions): Promise<boolean> {
   const { networkType } = await getNetworkType();
-  if (networkType !== 'none') return;
+  if (networkType !== 'none') return false;
   toast('手机网络异常');
   waitForNetwork();
+  if (call !== lastCall || isPurchaseCall(call)) return false;
+  releaseHeld?.(false);
+  return new Promise<boolean>((resolve) => {
+    releaseHeld = resolve;
+  });
 }
 
 export const cloudCallInterceptor: CallFunctionHooks = {
   invoke,
   success,
-  fail: () => {
-    fail().catch((error: unknown) => console.error('network check failed', error));
-  },
+  resend: (call) =>
+    resend(call).catch((error: unknown) => {
+      console.error('network check failed', error);
+      return false;
+    }),
   complete: () => {},
 };
 
