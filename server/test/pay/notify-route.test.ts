@@ -113,10 +113,10 @@ describe.each(ENGINES)('payment notifications on $name', (engine) => {
     const refundNotify = (body = WXPAY_REFUND_SUCCESS.body, headers = WXPAY_REFUND_SUCCESS.headers) =>
       post('wxpay', body, { ...headers, 'content-type': 'application/json' }, 'refund-notify');
     const refund = () =>
-      f.store.findOne<{ state: string }>(REFUNDS, { refund_no: WXPAY_REFUND_SUCCESS.refundNo });
+      f.store.findOne<{ _id: string; state: string }>(REFUNDS, { refund_no: WXPAY_REFUND_SUCCESS.refundNo });
     const orderStatus = async () =>
       (
-        await f.store.findOne<{ order_status: number }>('mk-order', {
+        await f.store.findOne<{ _id: string; order_status: number }>('mk-order', {
           out_trade_no: WXPAY_NOTIFICATION.outTradeNo,
         })
       )?.order_status;

@@ -6,10 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import type { RefundRequest } from '../../src/domain/refund-contract';
+import { createPaymentProviders } from '../../src/functions/pay/providers';
 import { AlipayProvider, yuanOfFen } from '../../src/functions/pay/providers/alipay';
+import { refundGateway } from '../../src/functions/pay/refund-gateway';
 import { SandboxProvider } from '../../src/functions/pay/providers/sandbox';
 import { WxpayProvider } from '../../src/functions/pay/providers/wxpay';
 import type { AlipaySettings, WxpaySettings } from '../../src/functions/pay/settings';
+import { TEST_SECRETS } from '../http/support/http-fixture';
 import { keyFile, PROVIDER_ENV } from './support/vectors';
 
 const settings = loadConfig({ DATA_DIR: '/tmp/unused', ...PROVIDER_ENV }).payments;
@@ -269,5 +272,23 @@ describe('sandbox refunds', () => {
     sandbox.answerRefunds(REQUEST.outTradeNo, 'unreachable');
     await expect(sandbox.refund(REQUEST)).rejects.toThrow();
     expect(await sandbox.refund({ ...REQUEST, outTradeNo: 'T-OTHER' })).toMatchObject({ state: 'succeeded' });
+  });
+});
+
+describe('the refund gateway', () => {
+  const gateway = refundGateway(
+    createPaymentProviders(loadConfig({ DATA_DIR: '/tmp/unused', PAY_PROVIDERS: 'sandbox' }), TEST_SECRETS),
+  );
+
+  it('asks the provider the order was paid with', async () => {
+    expect(await gateway.refund('sandbox', REQUEST)).toMatchObject({ state: 'succeeded' });
+  });
+
+  it('answers that App Store purchases are for Apple to refund', async () => {
+    expect(await gateway.refund('appleiap', REQUEST)).toMatchObject({ state: 'failed' });
+  });
+
+  it.each(['alipay', 'elsewhere', ''])('throws for a provider not configured here: "%s"', async (name) => {
+    await expect(gateway.refund(name, REQUEST)).rejects.toThrow(/not configured/);
   });
 });

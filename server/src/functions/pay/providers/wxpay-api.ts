@@ -16,6 +16,9 @@ import { NotificationRefused, type NotificationRequest } from './types';
 /** Notifications older or newer than this are replays or forgeries. */
 const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
+/** A request that takes longer fails, to be asked again later: callers (a notification among them) wait on it. */
+const REQUEST_TIMEOUT_MS = 10_000;
+
 export interface WxpayAnswer {
   status: number;
   data: unknown;
@@ -41,6 +44,7 @@ export class WxpayApi {
     const response = await this.http(this.settings.baseUrl + url, {
       method,
       headers: { authorization, accept: 'application/json', 'content-type': 'application/json' },
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       ...(payload === undefined ? {} : { body }),
     });
     const text = await response.text();
