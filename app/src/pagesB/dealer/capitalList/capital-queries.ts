@@ -1,6 +1,10 @@
 /**
  * The two earnings lists and the period filter. Personal earnings are the dealer's own sales
  * (level 1) and lecturer's shares (level 3); team earnings (level 2) come through a team member.
+ *
+ * A refund takes an entry back: the entry stays in its list, marked refunded with its amount
+ * struck through, and the debit the backend writes for it (another `money_type`) is listed
+ * nowhere; the accumulated income above the lists has already lost it.
  */
 import type { DbRecord } from '@meroka/protocol';
 import { formatDateTime } from '@/utils/date';
@@ -10,6 +14,9 @@ import { NO_NICKNAME } from '../common/dealer-record';
 const DAY_MS = 24 * 3600 * 1000;
 export const CAPITAL_PAGE_SIZE = 10;
 export const LECTURER_SHARE_MARK = '(讲师分润)';
+export const REFUNDED_MARK = '已退款';
+/** An entry a refund cancelled (still held) or reversed (released already). */
+const REFUNDED_STATUSES: readonly unknown[] = ['cancelled', 'reversed'];
 
 export const PERIODS = [
   { text: '全部', days: 0 },
@@ -25,14 +32,14 @@ export const PERSONAL_EARNINGS = {
   collection: 'mk-dealer-capital,mk-album,uni-id-users,mk-order',
   where: 'dealer_uid==$env.uid && (money_level==1||money_level==3) && money_type==1',
   field:
-    'money,money_level,out_trade_no,add_date,buy_album_id{name},buy_uid{nickname},out_trade_no{add_date,pay_price,name}',
+    'money,money_level,status,out_trade_no,add_date,buy_album_id{name},buy_uid{nickname},out_trade_no{add_date,pay_price,name}',
   orderby: 'add_date desc',
 } as const;
 
 export const TEAM_EARNINGS = {
   collection: 'mk-dealer-capital,mk-album,uni-id-users',
   where: 'dealer_uid==$env.uid && money_level==2 && money_type==1',
-  field: 'money,add_date,dealer_uid_first{nickname}',
+  field: 'money,status,add_date,dealer_uid_first{nickname}',
   orderby: 'add_date desc',
 } as const;
 
@@ -51,6 +58,7 @@ type Joined<T> = (T & { _id?: string })[] | undefined;
 export interface PersonalEarning extends DbRecord {
   money?: number;
   money_level?: number;
+  status?: string;
   add_date?: number;
   buy_album_id?: Joined<{ name?: string }>;
   buy_uid?: Joined<{ nickname?: string }>;
@@ -59,6 +67,7 @@ export interface PersonalEarning extends DbRecord {
 
 export interface TeamEarning extends DbRecord {
   money?: number;
+  status?: string;
   add_date?: number;
   dealer_uid_first?: Joined<{ nickname?: string }>;
 }
@@ -72,6 +81,8 @@ export interface EarningRow {
   /** Personal rows: "实付¥" and the amount the buyer paid. */
   paid?: string;
   income: string;
+  /** A refund took it back. */
+  refunded: boolean;
 }
 
 const first = <T>(joined: Joined<T>): T | undefined => (Array.isArray(joined) ? joined[0] : undefined);
@@ -88,6 +99,7 @@ export function personalRow(entry: PersonalEarning): EarningRow {
     title: entry.money_level === 3 ? `${name}${LECTURER_SHARE_MARK}` : name,
     paid: `实付¥${yuan(order?.pay_price)}`,
     income: `+${yuan(entry.money)}`,
+    refunded: REFUNDED_STATUSES.includes(entry.status),
   };
 }
 
@@ -97,5 +109,6 @@ export function teamRow(entry: TeamEarning): EarningRow {
     nickname: first(entry.dealer_uid_first)?.nickname || NO_NICKNAME,
     time: `${formatDateTime(entry.add_date)}带来收益`,
     income: `+${yuan(entry.money)}`,
+    refunded: REFUNDED_STATUSES.includes(entry.status),
   };
 }

@@ -61,7 +61,25 @@ describe('earnings rows', () => {
   it('a team entry names the member who brought the sale', () => {
     expect(
       teamRow({ _id: 'c2', money: 5, add_date: NOW, dealer_uid_first: [{ _id: 't', nickname: '阿强' }] }),
-    ).toEqual({ id: 'c2', nickname: '阿强', time: '2024-03-31 12:00:00带来收益', income: '+0.05' });
+    ).toEqual({
+      id: 'c2',
+      nickname: '阿强',
+      time: '2024-03-31 12:00:00带来收益',
+      income: '+0.05',
+      refunded: false,
+    });
+  });
+
+  it.each([
+    ['held', false],
+    ['released', false],
+    ['cancelled', true],
+    ['reversed', true],
+    [undefined, false],
+  ])('an entry %s is marked refunded: %s, in both lists', (status, refunded) => {
+    const entry = { _id: 'c3', money: 100, add_date: NOW, ...(status ? { status } : {}) };
+    expect(personalRow({ ...entry, money_level: 1 }).refunded).toBe(refunded);
+    expect(teamRow(entry).refunded).toBe(refunded);
   });
 });
 

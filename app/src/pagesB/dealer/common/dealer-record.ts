@@ -11,6 +11,10 @@ export interface DealerInfo extends DbRecord {
   freeze?: number;
   /** Fen already withdrawn. */
   withdraw?: number;
+  /** Fen requested and not yet paid out. */
+  withdrawing?: number;
+  /** Earns lecturer's shares: may withdraw them without the dealer status. */
+  lecturer?: boolean;
   add_date?: number;
 }
 
@@ -28,13 +32,34 @@ export function dealerInfoOf(value: unknown): DealerInfo | null {
   return Object.keys(value).length > 0 ? (value as DealerInfo) : null;
 }
 
-/** 累积收益: everything ever earned, withdrawable, held or withdrawn, in yuan. */
+/**
+ * 累积收益: everything earned so far, in yuan: withdrawable, held, withdrawn and under review.
+ * Only a refund that takes earnings back makes it smaller.
+ */
 export function accumulatedIncome(dealer: DealerInfo): string {
-  return formatYuan(fen(dealer.balance) + fen(dealer.freeze) + fen(dealer.withdraw));
+  return formatYuan(
+    fen(dealer.balance) + fen(dealer.freeze) + fen(dealer.withdraw) + fen(dealer.withdrawing),
+  );
 }
 
 export function withdrawableIncome(dealer: DealerInfo): string {
   return formatYuan(fen(dealer.balance));
+}
+
+/** A dealer whose status ended may not withdraw; a lecturer may without being a dealer. */
+export function mayWithdraw(dealer: DealerInfo): boolean {
+  return dealer.enable !== false || dealer.lecturer === true;
+}
+
+/** What a refund took back beyond the balance, in fen; 0 when there is no debt. */
+export function debtOf(dealer: DealerInfo | null): number {
+  const balance = fen(dealer?.balance);
+  return balance < 0 ? -balance : 0;
+}
+
+/** Why nothing can be withdrawn while a debt is open. */
+export function debtMessage(debtFen: number): string {
+  return `退款扣回的收益还有${formatYuan(debtFen)}元待抵扣,抵扣后才可以提现`;
 }
 
 /** The sum of the entries' `money`, in yuan ("0" for no entries). */

@@ -14,6 +14,7 @@ import {
   accumulatedIncome,
   dealerInfoOf,
   incomeOf,
+  mayWithdraw,
   NEED_REFRESH_DEALER_CENTER,
   withdrawableIncome,
   type DealerInfo,
@@ -112,8 +113,14 @@ export function useDealerCentre() {
     void getUserInfoSum();
   }
 
-  async function openEntry(entry: Pick<DealerEntry, 'url' | 'needsDealer'>): Promise<void> {
-    if (entry.needsDealer && !dealerInfo.value) {
+  async function openEntry(
+    entry: Pick<DealerEntry, 'url' | 'needsDealer'> & { needsWithdrawal?: boolean },
+  ): Promise<void> {
+    const dealer = dealerInfo.value;
+    // A lecturer's record opens them all; an ended dealer's shows the earnings but pays out nothing.
+    const refused =
+      entry.needsDealer && (!dealer || (entry.needsWithdrawal === true && !mayWithdraw(dealer)));
+    if (refused) {
       const { confirm } = await showModal({
         title: '温馨提示',
         content: '您还不是知识代言人,立即加入开始赚钱',

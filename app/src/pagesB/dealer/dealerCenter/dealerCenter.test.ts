@@ -75,6 +75,17 @@ describe('the dealer centre', () => {
     expect(useStore().state.loading).toBe(false);
   });
 
+  it('counts a request under review in the income earned so far', async () => {
+    backend({
+      'dealer/getDealerInfo': dealerAnswer({
+        dealerInfo: { _id: 'd1', balance: 0, freeze: 250, withdraw: 5000, withdrawing: 1000 },
+      }),
+    });
+    const wrapper = await openPage();
+    expect(figure(wrapper, 'accumulated')).toBe('62.5');
+    expect(figure(wrapper, 'withdrawable')).toBe('0');
+  });
+
   it.each([
     ['an empty list of yesterday is 0', { yesterdayCapital: [] }, '0'],
     ['no list of yesterday keeps --', { yesterdayCapital: undefined }, '--'],
@@ -158,6 +169,22 @@ describe('entries of the dealer centre', () => {
     await tap(wrapper, text);
     expect(showModal).not.toHaveBeenCalled();
     expect(vi.mocked(navigateTo).mock.calls[0]?.[0].url).toBe(url);
+  });
+
+  it.each([
+    ['a lecturer who is no dealer', { enable: false, lecturer: true }, true],
+    ['a dealer whose status ended', { enable: false, lecturer: false }, false],
+  ])('立即提现 for %s', async (_case, marks, opens) => {
+    backend({
+      'dealer/getDealerInfo': dealerAnswer({ dealerInfo: { _id: 'd1', uid: 'u1', balance: 800, ...marks } }),
+    });
+    const wrapper = await openPage();
+    await tap(wrapper, '立即提现');
+    expect(navigateTo).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(showModal).toHaveBeenCalledTimes(opens ? 0 : 1);
+    // Their earnings are theirs to see either way.
+    await tap(wrapper, '收益明细');
+    expect(vi.mocked(navigateTo).mock.calls.at(-1)?.[0].url).toBe('/pagesB/dealer/capitalList/capitalList');
   });
 
   it('joining from the dialog opens the dealer programme page', async () => {

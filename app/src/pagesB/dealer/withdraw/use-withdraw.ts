@@ -12,7 +12,13 @@ import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
 import { formatYuan } from '@/utils/money';
 import { callAppAction } from '../common/app-action';
-import { dealerInfoOf, NEED_REFRESH_DEALER_CENTER, type DealerInfo } from '../common/dealer-record';
+import {
+  dealerInfoOf,
+  debtMessage,
+  debtOf,
+  NEED_REFRESH_DEALER_CENTER,
+  type DealerInfo,
+} from '../common/dealer-record';
 import { firstFailedCheck, ratePercent, typedFen, wholeYuanOf } from './withdraw-checks';
 
 export const BIND_PHONE_PAGE = '/pagesB/settings/bindPhone/bindPhone';
@@ -32,6 +38,11 @@ export function useWithdraw() {
   const balanceText = computed(() =>
     typeof dealerInfo.value?.balance === 'number' ? formatYuan(dealerInfo.value.balance) : '--',
   );
+  /** Shown under the balance while a refund's debt blocks withdrawals. */
+  const debtHint = computed(() => {
+    const debt = debtOf(dealerInfo.value);
+    return debt > 0 ? debtMessage(debt) : '';
+  });
   const footnote = computed(
     () =>
       `单次最低提现金额:${formatYuan(Number(minWithdrawMoney.value) || 0)}元，` +
@@ -114,6 +125,7 @@ export function useWithdraw() {
     bankAccount,
     bankBranch,
     balanceText,
+    debtHint,
     footnote,
     getWithdrawSetting,
     withdrawAll,

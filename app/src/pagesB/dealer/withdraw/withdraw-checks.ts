@@ -3,6 +3,7 @@
  * the first that fails stops it. The backend checks amount, minimum, balance and code again.
  */
 import { formatYuan } from '@/utils/money';
+import { debtMessage } from '../common/dealer-record';
 
 /** Float error allowed when yuan × 100 is turned into fen (123.45 × 100 = 12345.000000000002). */
 const FEN_EPSILON = 1e-6;
@@ -34,6 +35,9 @@ export interface WithdrawEntries {
 export type CheckFailure = { kind: 'toast'; title: string } | { kind: 'settings-missing' };
 
 export function firstFailedCheck(fen: number, entries: WithdrawEntries): CheckFailure | null {
+  // A balance below 0 is a refund's debt: say so rather than "not enough".
+  if (entries.balance !== undefined && entries.balance < 0)
+    return { kind: 'toast', title: debtMessage(-entries.balance) };
   if (entries.balance !== undefined && fen > entries.balance)
     return { kind: 'toast', title: '可提现金额不足' };
   if (!entries.sendSuccess) return { kind: 'toast', title: '请先获取手机验证码' };
@@ -54,7 +58,7 @@ export function ratePercent(rate: number): string {
   return String(Number((rate * 100).toPrecision(12)));
 }
 
-/** "全部提现": the whole yuan of the balance. */
+/** "全部提现": the whole yuan of the balance (0 while a debt is open). */
 export function wholeYuanOf(balanceFen: number): string {
-  return String(Math.floor(balanceFen / 100));
+  return String(Math.max(0, Math.floor(balanceFen / 100)));
 }

@@ -80,6 +80,12 @@ describe('the checks before a withdrawal request', () => {
     ['bank details come before the minimum', '1', { bankName: '' }, toast('请将银行信息填写完整')],
     ['below the minimum', '9.99', {}, belowMinimum],
     ['an empty amount is 0, below the minimum', '', {}, belowMinimum],
+    [
+      "a refund's debt comes first, whatever is typed",
+      '',
+      { balance: -1250, sendSuccess: false },
+      toast('退款扣回的收益还有12.5元待抵扣,抵扣后才可以提现'),
+    ],
   ])('%s', (_case, amount, change, failure) => {
     expect(firstFailedCheck(typedFen(amount), { ...ready, ...change })).toEqual(failure);
   });
@@ -149,6 +155,17 @@ describe('the withdrawal page', () => {
     expect(wrapper.find('[data-test="footnote"]').text()).toBe('单次最低提现金额:10元，提现手续费率:0.6%');
     await wrapper.find('.withdraw__all').trigger('click');
     expect((wrapper.find('[data-test="amount"]').element as HTMLInputElement).value).toBe('123');
+  });
+
+  it('shows a debt under the balance and fills in 0 for "全部提现" until it is paid back', async () => {
+    backend({
+      'dealer/getWithdrawSetting': () => settingsAnswer({ dealerInfo: { _id: 'd1', balance: -1250 } }),
+    });
+    const wrapper = await openPage();
+    expect(wrapper.find('.withdraw__balance').text()).toContain('可提现金额-12.5元');
+    expect(wrapper.find('[data-test="debt"]').text()).toBe('退款扣回的收益还有12.5元待抵扣,抵扣后才可以提现');
+    await wrapper.find('.withdraw__all').trigger('click');
+    expect((wrapper.find('[data-test="amount"]').element as HTMLInputElement).value).toBe('0');
   });
 
   it('before the settings arrive shows -- and zeros, and a submission asks to retry the settings', async () => {
