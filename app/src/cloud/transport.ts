@@ -1,9 +1,11 @@
 /**
  * One JSON request to the cloud backend. Signs it with the stored session token, gives up after
  * the network time-out, and turns everything that is not an answer of the backend into a
- * `CloudTransportError`.
+ * `CloudTransportError`. A stored session the backend refuses is dropped and the request is sent
+ * once more as a guest, so public screens load instead of failing on every call.
  */
-import { validStoredToken } from './session-token';
+import { SESSION_RESULT_CODES } from '@meroka/protocol';
+import { clearStoredToken, tokenPairOf, validStoredToken } from './session-token';
 
 /** Requests give up after this long, as every network operation of the app does. */
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -18,6 +20,36 @@ export interface CloudTransportError {
 }
 
 let baseUrl = '';
+
+/** Answers that refuse the token the request carried (a missing token has codes of its own). */
+const REJECTED_SESSION_CODES: ReadonlySet<unknown> = new Set([
+  SESSION_RESULT_CODES.tokenInvalid.code,
+  SESSION_RESULT_CODES.tokenExpired.code,
+  SESSION_RESULT_CODES.tokenRevoked.code,
+  'TOKEN_INVALID',
+  'TOKEN_INVALID_INVALID_CLIENTID',
+  'TOKEN_INVALID_TOKEN_EXPIRED',
+  'TOKEN_INVALID_WRONG_TOKEN',
+]);
+
+const sessionRejectedListeners = new Set<() => void>();
+
+/** Called after a refused session was dropped from storage, before the request goes out again. */
+export function onSessionRejected(listener: () => void): () => void {
+  sessionRejectedListeners.add(listener);
+  return () => sessionRejectedListeners.delete(listener);
+}
+
+function dropRejectedSession(): void {
+  clearStoredToken();
+  for (const listener of [...sessionRejectedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('session-rejected listener failed', error);
+    }
+  }
+}
 
 /** Where `/api/...` lives; the app is served by the backend, so by default the same origin. */
 export function setCloudBaseUrl(url: string): void {
@@ -89,6 +121,10 @@ export async function postJson(
   }
   if (controller.signal.aborted) throw transportError(operation, 'ETIMEDOUT', 'timeout');
   if (isPlainObject(answer) && (response.ok || (answer.code !== undefined && answer.code !== 0))) {
+    if (token && REJECTED_SESSION_CODES.has(answer.code) && !tokenPairOf(answer)) {
+      dropRejectedSession();
+      return postJson(operation, path, body);
+    }
     return answer;
   }
   throw transportError(operation, 'EBADRESPONSE', `status ${response.status}`, response.status);

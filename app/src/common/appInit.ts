@@ -5,6 +5,7 @@
 import { appGlobals } from '@/app-globals';
 import { resolveCloudFile } from '@/cloud/temp-file-url';
 import { db } from '@/cloud/database';
+import { onSessionRejected } from '@/cloud/transport';
 import { setTempUrlResolver } from '@/components/cloud-image/resolver';
 import { config } from '@/config';
 import { useStore } from '@/store';
@@ -21,6 +22,8 @@ export async function appInit(): Promise<void> {
   if (started) return;
   started = true;
   setTempUrlResolver(resolveCloudFile);
+  // Before the first wait: the home tab's first calls may already carry a refused session.
+  onSessionRejected(() => useStore().commit('user/logout'));
 
   config.router.login = await narrowSignInMethods(config.router.login);
   setTimeout(() => {
