@@ -7,11 +7,13 @@ import type { DbRecord } from '@meroka/protocol';
 import { releaseDueCommissions } from '../../src/domain/commission-release';
 import { MONEY_TYPE_REVERSAL, reverseCommissions } from '../../src/domain/commission-reversal';
 import type { OrderRecord } from '../../src/domain/order-records';
+import { takeWithdrawal } from '../../src/domain/withdrawals';
 import type { DocumentStore } from '../../src/db/types';
 import { ENGINES, type TestDatabase } from '../db/support/engines';
 
 const NOW = Date.UTC(2026, 3, 2, 2);
 const DAY = 24 * 60 * 60 * 1000;
+const BANK = { bankName: '农业银行', bankBranch: '成都分行', bankAccount: '6228480000000000' };
 
 interface DealerMoney extends DbRecord {
   balance?: number;
@@ -145,6 +147,23 @@ describe.each(ENGINES)('commission reversal on $name', (engine) => {
     expect(await store.findById('mk-dealer-capital', ids[0] as string)).toMatchObject({
       status: 'cancelled',
     });
+  });
+
+  it('lets a withdrawal racing a refund of the same money overdraw nothing but the debt', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { order, uid } = await paidOrder([['a', 1000, 'released']]);
+      const [taken] = await Promise.all([
+        takeWithdrawal(store, { uid: uid('a'), money: 1000, fee: 0, bank: BANK, now: NOW }),
+        reverse(order),
+      ]);
+      const record = await store.findOne<DealerMoney & { withdrawing?: number }>('mk-dealer', {
+        uid: uid('a'),
+      });
+      // Request first: it holds the money and the refund leaves a debt; refund first: no request.
+      expect({ balance: record?.balance, withdrawing: record?.withdrawing ?? 0 }).toEqual(
+        taken === null ? { balance: 0, withdrawing: 0 } : { balance: -1000, withdrawing: 1000 },
+      );
+    }
   });
 
   it('settles a release and a reversal racing on the same entries once, whichever wins', async () => {
