@@ -94,6 +94,8 @@ type SentMessage = PurchaseMessage & { _id: string };
 interface AfterCommit {
   messages: SentMessage[];
   refundNos: string[];
+  /** The order now holds its item: the buyer's other unpaid orders for it close. */
+  holder?: OrderRecord;
 }
 
 async function sendMessage(tx: DocumentStore, message: PurchaseMessage): Promise<SentMessage> {
@@ -103,6 +105,14 @@ async function sendMessage(tx: DocumentStore, message: PurchaseMessage): Promise
 
 async function afterCommit(deps: FulfilmentDeps, work: AfterCommit): Promise<void> {
   for (const message of work.messages) pushPurchaseMessage(deps.push, message);
+  // Outside the grant's transaction: those orders may be locked by their own payments right now,
+  // which wait for this order's claim. One left open costs nothing: its payment is a duplicate.
+  if (work.holder) {
+    const holder = work.holder;
+    await closeOtherPendingOrders(deps.store, holder).catch((err: unknown) => {
+      deps.log.warn({ err, outTradeNo: holder.out_trade_no }, 'could not close the other unpaid orders');
+    });
+  }
   for (const refundNo of work.refundNos) {
     await processRefund(deps, refundNo).catch((err: unknown) => {
       deps.log.error({ err, refundNo }, 'refund failed; reconciliation tries again');
@@ -233,7 +243,6 @@ export async function completeFulfilment(deps: FulfilmentDeps, outTradeNo: strin
     if (claimed === 0) return null;
     if (order.order_status === ORDER_STATUS_DUPLICATE) return openDuplicateRefund(tx, order, now);
     const granted = await grant(tx, order, now);
-    await closeOtherPendingOrders(tx, order);
     const paidTo = await writeCommissions(tx, order, await readSettings(tx), now);
     const record = { ...granted, ...(paidTo.length > 0 ? { commission_uids: paidTo } : {}) };
     if (Object.keys(record).length > 0) await tx.updateById(ORDERS, order._id, { $set: record });
@@ -247,7 +256,7 @@ export async function completeFulfilment(deps: FulfilmentDeps, outTradeNo: strin
       },
       now,
     );
-    return { messages: [await sendMessage(tx, message)], refundNos: [] };
+    return { messages: [await sendMessage(tx, message)], refundNos: [], holder: order };
   });
   if (after === null) return false;
   await afterCommit(deps, after);

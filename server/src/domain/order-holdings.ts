@@ -71,9 +71,9 @@ export async function claimHolding(tx: DocumentStore, order: OrderRecord): Promi
 }
 
 /** The buyer's other unpaid orders for the same item can no longer be paid. */
-export async function closeOtherPendingOrders(tx: DocumentStore, order: OrderRecord): Promise<void> {
+export async function closeOtherPendingOrders(store: DocumentStore, order: OrderRecord): Promise<void> {
   if (holdingKeyOf(order) === null) return;
-  await tx.update(
+  await store.update(
     ORDERS,
     {
       uid: order.uid,
