@@ -138,7 +138,9 @@ describe('the album page', () => {
       { icon: 'play', trial: true },
       ...Array.from({ length: 4 }, () => ({ icon: 'lock', trial: false })),
     ]);
-    await expect(shown(page).locator('[data-test=open-vip]').isVisible()).resolves.toBe(true);
+    // the membership would not open this album: the bar sells the album itself
+    await expect(shown(page).locator('[data-test=buy-album]').innerText()).resolves.toBe('购买专辑 ¥199');
+    await expect(shown(page).locator('[data-test=open-vip]').count()).resolves.toBe(0);
     await expect(page.title()).resolves.toBe(TRIAL_ALBUM);
 
     await rows.nth(2).click();

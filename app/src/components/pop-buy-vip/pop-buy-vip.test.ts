@@ -7,8 +7,8 @@ import PopBuyVip from './pop-buy-vip.vue';
 
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
 
-function mountPopup() {
-  return mount(PopBuyVip, { global: { components: { VanPopup: Popup } }, attachTo: document.body });
+function mountPopup(props: { offer?: 'vip' | 'album' } = {}) {
+  return mount(PopBuyVip, { props, global: { components: { VanPopup: Popup } }, attachTo: document.body });
 }
 
 const isOpen = () => {
@@ -43,5 +43,18 @@ describe('pop-buy-vip', () => {
     await nextTick();
     expect(isOpen()).toBe(false);
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pagesB/vip/vip' });
+  });
+
+  it('on an album the membership does not open, offers the album and leaves buying it to the screen', async () => {
+    const wrapper = mountPopup({ offer: 'album' });
+    wrapper.vm.show();
+    await nextTick();
+    expect(document.body.textContent).toContain('立即购买专辑');
+    expect(document.body.textContent).not.toContain('VIP');
+    document.querySelector<HTMLElement>('.pop-buy-vip__buy')?.click();
+    await nextTick();
+    expect(isOpen()).toBe(false);
+    expect(wrapper.emitted('buy-album')).toHaveLength(1);
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 });

@@ -56,6 +56,14 @@ export function applyPlayingMarks(
 
 export type CourseTapAction = 'operate' | 'play' | 'vip' | 'buy';
 
+/** What a locked course of this album offers: the membership, or the album itself. */
+export type LockedOffer = 'vip' | 'album';
+
+/** The membership opens only `vip_free` albums; it would not open any other one. */
+export function lockedOffer(album: Pick<AlbumDetail, 'vip_free'>, isVip: boolean): LockedOffer {
+  return !isVip && album.vip_free === true ? 'vip' : 'album';
+}
+
 /** What a tap on a course row does; the first rule that applies. */
 export function courseTapAction(
   course: AlbumCourse,
@@ -64,8 +72,7 @@ export function courseTapAction(
 ): CourseTapAction {
   if (course.isPlaying === true) return 'operate';
   if (course.canListen === true) return 'play';
-  if (!user.isVip && album.vip_free === true) return 'vip';
-  return 'buy';
+  return lockedOffer(album, user.isVip) === 'vip' ? 'vip' : 'buy';
 }
 
 export type CourseIcon = 'play' | 'pause' | 'lock';
@@ -90,15 +97,20 @@ export interface AlbumBuyInfo {
   albumId: string;
 }
 
-export function buyInfoOf(album: AlbumDetail, isVip: boolean): AlbumBuyInfo {
+/** What this listener pays for the album, in fen: a member the member price when there is one. */
+export function albumPriceFen(album: Pick<AlbumDetail, 'price' | 'vip_price'>, isVip: boolean): number {
   const vipPrice = album.vip_price ?? 0;
+  return isVip && vipPrice > 0 ? vipPrice : (album.price ?? 0);
+}
+
+export function buyInfoOf(album: AlbumDetail, isVip: boolean): AlbumBuyInfo {
   const icon = album.icon;
   return {
     type: 'album',
     useIosPay: false,
     imgSrc: (typeof icon === 'string' ? icon : icon?.url) ?? '',
     title: album.name ?? '',
-    money: fenToYuan(isVip && vipPrice > 0 ? vipPrice : (album.price ?? 0)),
+    money: fenToYuan(albumPriceFen(album, isVip)),
     albumId: album._id,
   };
 }

@@ -16,6 +16,9 @@ export type PlayerCourse = CourseRecord & {
 
 export type PlayerAlbum = AlbumRecord & {
   course_count?: number;
+  vip_free?: boolean;
+  price?: number;
+  vip_price?: number;
   poster_icon?: { url?: string };
   share_desc?: string;
   desc?: string;
