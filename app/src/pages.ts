@@ -29,6 +29,11 @@ export interface WindowOptions {
   enablePullDownRefresh?: boolean;
   /** The phone renders the page natively; in the browser this only marks it. */
   native?: boolean;
+  /**
+   * The address bar never names the page: it shows the page below, so a reload or a shared link
+   * never opens it, and a link to it opens home.
+   */
+  noAddress?: boolean;
 }
 
 export interface PageRow {
@@ -146,6 +151,8 @@ export const pages: PageRow[] = [
       animationType: 'fade-in',
       animationDuration: 200,
       backgroundColor: 'transparent',
+      // Its "update now" reloads the app: the reload must land on the page the user was on.
+      noAddress: true,
     },
   },
   { path: AGREEMENT_PAGE, window: { native: true, customBar: true, popGestureOff: true } },

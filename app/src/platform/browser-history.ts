@@ -73,6 +73,9 @@ export class BrowserHistory {
     } else {
       this.index = 0;
       this.paths = [current];
+      // The entry the app was opened at (a bookmark, a link) is ours too: a traversal back to it
+      // must be known as arriving home, not as an address typed over the app.
+      this.port.replace({ meroka: 1, index: 0, paths: this.paths }, hashOf(current));
     }
     this.port.onPop((popped) => this.popped(popped));
     return current;

@@ -253,6 +253,7 @@ describe('addresses and the browser history', () => {
     ['a tab page', '#/pages/msg/msg', ['msg']],
     ['an unknown page', '#/pages/nowhere/nowhere', ['home']],
     ['no page at all', '', ['home']],
+    ['the upgrade prompt', '#/pages/common/upgrade-prompt/upgrade-prompt', ['home']],
   ])('a link to %s opens %j', async (_what, hash, routes) => {
     const history = new FakeHistory(hash);
     harness = await startStack(history);
@@ -350,5 +351,82 @@ describe('addresses and the browser history', () => {
     await settle();
     expect(routes()).toEqual(['home', 'album-detail']);
     expect(history.hashPath).toBe('/pages/album/album-detail?albumId=5');
+  });
+
+  it('a page without an address leaves the one below it in the address bar, for a reload to land on', async () => {
+    const { navigation, history, routes, settle } = await open();
+    await navigation.navigateTo({ url: '/pages/album/album-detail?albumId=4' });
+    await navigation.navigateTo({ url: '/pages/common/upgrade-prompt/upgrade-prompt' });
+    await settle();
+    expect(routes()).toEqual(['home', 'album-detail', 'upgrade-prompt']);
+    expect(history.trail).toEqual(['#/pages/home/home', '#/pages/album/album-detail?albumId=4']);
+
+    const reloaded = new FakeHistory(history.trail[1], history.state, history.entries.slice(0, 1));
+    harness?.wrapper.unmount();
+    const again = await open(reloaded);
+    await again.settle();
+    expect(again.routes()).toEqual(['album-detail']);
+  });
+
+  it('the prompt over the home page alone still has an entry for back to close it', async () => {
+    const { navigation, history, routes, settle } = await open();
+    await navigation.navigateTo({ url: '/pages/common/upgrade-prompt/upgrade-prompt' });
+    await settle();
+    expect(history.trail).toEqual(['#/pages/home/home', '#/pages/home/home']);
+    history.userBack();
+    await settle();
+    expect(routes()).toEqual(['home']);
+    expect(history.left).toBe(false);
+  });
+
+  it('tab switches from a bookmarked home page never step out of the app', async () => {
+    const history = new FakeHistory('#/pages/home/home');
+    const { navigation, routes, settle } = await open(history);
+    for (const url of ['/pages/listening/listening', '/pages/home/home', '/pages/listening/listening']) {
+      await navigation.switchTab({ url });
+      await settle();
+      await settle();
+    }
+    expect(history.left).toBe(false);
+    expect(routes()).toEqual(['listening']);
+    expect(history.trail).toEqual(['#/pages/home/home', '#/pages/listening/listening']);
+    history.userBack();
+    await settle();
+    expect(routes()).toEqual(['home']);
+  });
+
+  it.each([
+    ['a page', '#/pages/album/album-detail?albumId=5', 'navigateTo'],
+    ['a tab page', '#/pages/msg/msg', 'switchTab'],
+  ] as const)(
+    'a typed address of %s passes the interceptors, which may cancel it',
+    async (_what, hash, operation) => {
+      const { navigation, history, routes, settle } = await open();
+      const seen: string[] = [];
+      navigation.addInterceptor(operation, {
+        invoke(args) {
+          seen.push(args.url);
+          return false;
+        },
+      });
+      history.userTypes(hash);
+      await settle();
+      await settle();
+      expect(seen).toEqual([hash.slice(1)]);
+      expect(routes()).toEqual(['home']);
+      expect(history.hashPath).toBe('/pages/home/home');
+    },
+  );
+
+  it('a typed address may be rewritten by an interceptor', async () => {
+    const { navigation, history, routes, settle } = await open();
+    navigation.addInterceptor('navigateTo', {
+      invoke(args) {
+        args.url = args.url.replace('album-detail', 'album-desc');
+      },
+    });
+    history.userTypes('#/pages/album/album-detail?albumId=5');
+    await settle();
+    expect(routes()).toEqual(['home', 'album-desc']);
   });
 });

@@ -3,7 +3,7 @@
  * the first four. Operations run one after another in the order they were asked for, so rapid
  * taps can never interleave two changes of the stack.
  */
-import { ENTRY_PAGE } from '@/pages';
+import { ENTRY_PAGE, type PageRow } from '@/pages';
 import { platformError, settle, type Callbacks } from './callbacks';
 import { BrowserHistory, windowHistoryPort, type HistoryPort } from './browser-history';
 import { type ChannelListener, type EventChannel } from './event-channel';
@@ -79,7 +79,17 @@ function historyPaths(stack: readonly PageEntry[] = pageState.stack): string[] {
   const top = stack[stack.length - 1];
   if (!bottom || !top) return [];
   const home = bottom.route === ENTRY_PAGE ? bottom.fullPath : `/${ENTRY_PAGE}`;
-  return stack.length === 1 && top === bottom && bottom.route === ENTRY_PAGE ? [home] : [home, top.fullPath];
+  if (stack.length === 1 && top === bottom && bottom.route === ENTRY_PAGE) return [home];
+  return [home, addressOf(stack) ?? home];
+}
+
+/** The address of the topmost page that may have one. */
+function addressOf(stack: readonly PageEntry[]): string | null {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const entry = stack[i];
+    if (entry && !entry.row.window.noAddress) return entry.fullPath;
+  }
+  return null;
 }
 
 /** Where the history will stand once `delta` pages are closed, as far as we can tell now. */
@@ -232,8 +242,7 @@ async function openFirstPage(path: string): Promise<void> {
   let url = `/${ENTRY_PAGE}`;
   if (wanted) {
     try {
-      resolvePage('reLaunch', wanted.fullPath);
-      url = wanted.fullPath;
+      if (!resolvePage('reLaunch', wanted.fullPath).row.window.noAddress) url = wanted.fullPath;
     } catch {
       console.warn(`no page at ${wanted.fullPath}, opening the home page`);
     }
@@ -256,18 +265,20 @@ export function startNavigation(port: HistoryPort = windowHistoryPort()): Promis
       return expected;
     },
     addressTyped: (path) => {
-      void enqueue(async () => {
-        const target = parsePageUrl(path);
-        let isTab: boolean;
-        try {
-          isTab = resolvePage('navigateTo', target.fullPath).row.tab !== undefined;
-        } catch {
-          // Not a page: the history sync that follows puts the address back.
-          return;
-        }
-        if (isTab) await showTab({ url: target.fullPath });
-        else await openNewPage({ url: target.fullPath });
-      }).catch(() => undefined);
+      const target = parsePageUrl(path);
+      let row: PageRow | null = null;
+      try {
+        row = resolvePage('navigateTo', target.fullPath).row;
+      } catch {
+        // Not a page: nothing opens.
+      }
+      // Through the interceptors and the login guard, like a tap that opens the page.
+      if (row && !row.window.noAddress) {
+        const open = row.tab !== undefined ? switchTab : navigateTo;
+        open({ url: target.fullPath }).catch(() => undefined);
+      }
+      // The history sync at the end of the queue puts back an address that opened nothing.
+      void enqueue(async () => undefined);
     },
   });
   const path = history.start();

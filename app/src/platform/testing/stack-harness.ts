@@ -20,6 +20,7 @@ export const TEST_PAGES = [
   'pages/album/album-desc',
   'pages/ucenter/about/about',
   'pagesB/search/search',
+  'pages/common/upgrade-prompt/upgrade-prompt',
 ] as const;
 
 interface TestRegistry {
