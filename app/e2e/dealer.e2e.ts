@@ -178,7 +178,8 @@ describe('the dealer screens in a browser', () => {
 
     await goBack(page, 'pagesB/dealer/dealerCenter/dealerCenter');
     await expect.poll(() => text(page, '[data-test="withdrawable"]')).toBe('150');
-    expect(await text(page, '[data-test="accumulated"]')).toBe('165');
+    // The request under review still counts in the income earned so far.
+    expect(await text(page, '[data-test="accumulated"]')).toBe('215');
 
     await openEntry(page, '提现明细', 'pagesB/dealer/withdrawList/withdrawList');
     const row = shown(page).locator('[data-test="withdraw-row"]');
