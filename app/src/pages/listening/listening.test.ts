@@ -19,7 +19,10 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(() => Promise.resolve()),
 }));
 
-const MiniPlayer = defineComponent({ setup: () => () => h('div') });
+const MiniPlayer = defineComponent({
+  props: { actionName: { type: String, default: '' } },
+  setup: () => () => h('div'),
+});
 
 let requests: RecordedRequest[] = [];
 
@@ -93,5 +96,17 @@ describe('the listening tab', () => {
     signIn();
     await flushPromises();
     expect(requests).toHaveLength(1);
+  });
+
+  it('keeps the mini-player for a guest, whose playback runs all the same', async () => {
+    const wrapper = await showTab();
+    const players = wrapper.findAllComponents(MiniPlayer);
+    expect(players.map((player) => player.props('actionName'))).toEqual(['listeningPlayer']);
+
+    signIn();
+    await flushPromises();
+    expect(wrapper.findAllComponents(MiniPlayer).map((player) => player.props('actionName'))).toEqual([
+      'listeningPlayer',
+    ]);
   });
 });
