@@ -108,6 +108,26 @@ describe('a sandbox payment', () => {
     await expect(pay()).resolves.toBe(end);
   });
 
+  it.each<[string, Backend, string | undefined]>([
+    [
+      'the preparation',
+      { 'pay/createPayment': () => ({ code: 50101, msg: '您已购买过该专辑', errCode: 'album-owned' }) },
+      '您已购买过该专辑',
+    ],
+    [
+      'the confirmation',
+      { 'sandbox/confirm': () => ({ code: 50101, msg: '您已经是知识代言人', errCode: 'dealer-active' }) },
+      '您已经是知识代言人',
+    ],
+    ['nothing shown', { 'sandbox/confirm': () => ({ code: 'INTERNAL' }) }, undefined],
+  ])('hands on the refusal the call layer shows, in %s', async (_case, answers, refusal) => {
+    vi.mocked(askCashier).mockResolvedValue('paid');
+    backend({ 'pay/createPayment': sandboxPrepared, ...answers });
+    const failure = await createPayment({ data: params }).catch((err: PaymentFailure) => err);
+    expect(failure).toMatchObject({ errMsg: expect.stringContaining('createPayment:fail') });
+    expect((failure as PaymentFailure).refusal).toBe(refusal);
+  });
+
   it('answers a promise too: success resolves, a cancel rejects with its own message', async () => {
     vi.mocked(askCashier).mockResolvedValueOnce('cancelled').mockResolvedValueOnce('paid');
     backend({

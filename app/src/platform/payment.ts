@@ -7,7 +7,7 @@
  * A flow that leaves the page is remembered in storage, so the page the provider returns to can
  * pick the wait up again with `resumePendingPayment`.
  */
-import type { FunctionResult } from '@meroka/protocol';
+import { CODE_SHOW_MESSAGE, CODE_SHOW_MSG, type FunctionResult } from '@meroka/protocol';
 import { callFunction } from '@/cloud/functions';
 import { formatYuan } from '@/utils/money';
 import type { PlatformError } from './callbacks';
@@ -49,6 +49,8 @@ export type PaymentFailType = 'create' | 'request' | 'result';
 
 export interface PaymentFailure extends PlatformError {
   failType: PaymentFailType;
+  /** The backend's reason for refusing the payment, which the call layer has shown already. */
+  refusal?: string;
 }
 
 export interface PaymentSuccess {
@@ -75,7 +77,7 @@ export interface CreatePaymentOptions extends PaymentCallbacks {
 
 type PaymentEnd =
   | { kind: 'success'; outTradeNo: string }
-  | { kind: 'fail'; failType: PaymentFailType; reason: string }
+  | { kind: 'fail'; failType: PaymentFailType; reason: string; refusal?: string }
   | { kind: 'cancel' };
 
 export const CANCEL_ERROR_MESSAGE = 'createPayment:fail cancel';
@@ -88,7 +90,19 @@ interface PendingPayment {
   at: number;
 }
 
-const fail = (failType: PaymentFailType, reason: string): PaymentEnd => ({ kind: 'fail', failType, reason });
+const fail = (failType: PaymentFailType, reason: string, refusal?: string): PaymentEnd => ({
+  kind: 'fail',
+  failType,
+  reason,
+  ...(refusal ? { refusal } : {}),
+});
+
+/** The message of a refusal that the call layer shows to the user (an item already bought, ...). */
+function shownRefusal(result: FunctionResult | null): string | undefined {
+  if (result?.code === CODE_SHOW_MSG && typeof result.msg === 'string') return result.msg;
+  if (result?.code === CODE_SHOW_MESSAGE && typeof result.message === 'string') return result.message;
+  return undefined;
+}
 
 async function callAction(
   action: CloudAction,
@@ -169,7 +183,7 @@ async function paySandbox(
   });
   if (answer === 'cancelled') return { kind: 'cancel' };
   if (answer === 'failed') return fail('result', 'the cashier reported a failure');
-  if (!told || told.code) return fail('request', 'the cashier could not be reached');
+  if (!told || told.code) return fail('request', 'the cashier could not be reached', shownRefusal(told));
   return confirm();
 }
 
@@ -186,7 +200,7 @@ async function run(options: CreatePaymentOptions): Promise<PaymentEnd> {
   const returnUrl = options.returnUrl || (typeof location === 'undefined' ? '' : location.href);
   const prepared = await callAction(options.action ?? CREATE_PAYMENT_ACTION, { ...params, returnUrl });
   const flow = prepared ? preparedFlow(prepared, returnUrl) : null;
-  if (!flow) return fail('create', 'the payment was not prepared');
+  if (!flow) return fail('create', 'the payment was not prepared', shownRefusal(prepared));
 
   const paid: PaymentEnd = { kind: 'success', outTradeNo: params.out_trade_no };
   const confirm = (onTimeout: PaymentEnd = fail('result', 'the payment was not confirmed')) =>
@@ -232,7 +246,11 @@ function deliver(end: PaymentEnd, callbacks: PaymentCallbacks): Promise<PaymentS
     call(callbacks.complete);
     return Promise.reject<PaymentSuccess>({ errMsg: CANCEL_ERROR_MESSAGE });
   }
-  const failure: PaymentFailure = { errMsg: `createPayment:fail ${end.reason}`, failType: end.failType };
+  const failure: PaymentFailure = {
+    errMsg: `createPayment:fail ${end.reason}`,
+    failType: end.failType,
+    ...(end.refusal ? { refusal: end.refusal } : {}),
+  };
   call(() => callbacks.fail?.(failure));
   call(callbacks.complete);
   return Promise.reject<PaymentSuccess>(failure);

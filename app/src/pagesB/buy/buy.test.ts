@@ -280,6 +280,17 @@ describe('the payment and what follows', () => {
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/ucenter/ucenter' });
   });
 
+  it('leaves a refusal of the payment to the message the call layer shows', async () => {
+    vi.mocked(createPayment).mockImplementation(async (options: PaymentCallbacks) => {
+      options.fail?.({ errMsg: 'createPayment:fail', failType: 'create', refusal: '您已购买过该专辑' });
+      options.complete?.();
+      return { out_trade_no: 'T1' };
+    });
+    const wrapper = await openPage(ALBUM);
+    await tapPay(wrapper);
+    expect(toasts()).toEqual([]);
+  });
+
   it.each<[PaymentEnd, string]>([
     ['fail', '支付失败'],
     ['cancel', '您已取消支付'],

@@ -118,9 +118,10 @@ export function usePurchase() {
           showSuccessPicture(albumId),
         );
       },
-      fail: () => {
+      fail: (failure) => {
         hideLoading();
-        toast('支付失败');
+        // A refusal (the item is held already, ...) stays on screen as the call layer showed it.
+        if (!failure.refusal) toast('支付失败');
       },
       cancel: () => {
         hideLoading();
