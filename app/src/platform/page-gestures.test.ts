@@ -60,6 +60,57 @@ describe('reaching the bottom of a page', () => {
   });
 });
 
+describe('a page whose content does not fill the screen', () => {
+  const reached = (log: string[]): string[] => log.filter((line) => line.endsWith('onReachBottom'));
+  /** Rows arriving in the top page, as a list's next page would render them. */
+  async function addRows(count: number, into = '.page-frame--flow .test-page'): Promise<void> {
+    const list = document.querySelector(into);
+    for (let i = 0; i < count; i++) list?.appendChild(document.createElement('div'));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+  }
+
+  it('asks for more each time its content grows, and never while it scrolls', async () => {
+    const { log } = await open();
+    layout(800, 0);
+    await addRows(5);
+    expect(reached(log)).toEqual(['home.onReachBottom']);
+    await addRows(5);
+    expect(reached(log)).toEqual(['home.onReachBottom', 'home.onReachBottom']);
+
+    layout(3000, 0);
+    await addRows(5);
+    expect(reached(log)).toHaveLength(2);
+  });
+
+  it('content that only changes back and forth asks once, until the user acts', async () => {
+    const { log } = await open();
+    layout(800, 0);
+    const list = document.querySelector('.page-frame--flow .test-page');
+    const failure = document.createElement('p');
+    for (let round = 0; round < 3; round++) {
+      list?.appendChild(failure);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      failure.remove();
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    }
+    expect(reached(log)).toEqual(['home.onReachBottom']);
+    window.dispatchEvent(new Event('pointerdown'));
+    list?.appendChild(failure);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(reached(log)).toEqual(['home.onReachBottom', 'home.onReachBottom']);
+  });
+
+  it('a page opened short asks once it has come in; pages under the top never do', async () => {
+    const { log, navigation, settle } = await open();
+    layout(800, 0);
+    await navigation.navigateTo({ url: '/pages/album/album-detail', animationType: 'none' });
+    await settle();
+    await vi.waitFor(() => expect(reached(log)).toEqual(['album-detail.onReachBottom']));
+    await addRows(3, '.page-frame[data-route="pages/home/home"] .test-page');
+    expect(reached(log)).toEqual(['album-detail.onReachBottom']);
+  });
+});
+
 describe('scroll positions', () => {
   it('a page covered by another gets its scroll position back when it is on top again', async () => {
     const { navigation, settle } = await open();

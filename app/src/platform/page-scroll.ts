@@ -3,7 +3,7 @@
  * bottom (once per arrival) and scrolls it on request.
  */
 import { settle, type Callbacks } from './callbacks';
-import { pageState, topPage } from './page-stack';
+import { pageState, topPage, type PageEntry } from './page-stack';
 
 /** The bottom counts as reached this close to it, so the next rows load before the end shows. */
 export const REACH_BOTTOM_DISTANCE = 50;
@@ -32,10 +32,69 @@ export function checkReachBottom(): void {
   top.hooks.call('onReachBottom');
 }
 
+/**
+ * A page whose whole content is on screen has no bottom to scroll to, so it asks for more
+ * whenever its content grows, until a page of rows no longer fits. An ask waits for the content
+ * to hold more elements than at the last ask, or for the user to touch or type: a list whose
+ * page fails and shows its failure again can never ask in a loop.
+ */
+const askedAtSize = new Map<number, number>();
+
+function contentFits(): boolean {
+  return window.scrollY <= 0 && distanceToBottom() <= REACH_BOTTOM_DISTANCE;
+}
+
+export function checkUnfilledPage(entry: PageEntry, content: Element): void {
+  if (topPage() !== entry || entry.entering || pageState.leaving.length > 0) return;
+  if (!contentFits()) return;
+  const size = content.getElementsByTagName('*').length;
+  const asked = askedAtSize.get(entry.id);
+  if (asked !== undefined && size <= asked) return;
+  askedAtSize.set(entry.id, size);
+  entry.hooks.call('onReachBottom');
+}
+
+export interface PageContentWatch {
+  /** Looks again shortly, e.g. once the page has come in. */
+  check(): void;
+  stop(): void;
+}
+
+/** Watches one page's content for the rows that make it fill the screen. */
+export function watchPageContent(entry: PageEntry, content: Element): PageContentWatch {
+  let scheduled: ReturnType<typeof setTimeout> | null = null;
+  // Rows arrive in bursts of renders: one look once they have settled.
+  const check = (): void => {
+    if (scheduled !== null) return;
+    scheduled = setTimeout(() => {
+      scheduled = null;
+      checkUnfilledPage(entry, content);
+    }, CONTENT_SETTLE_MS);
+  };
+  const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(check);
+  observer?.observe(content, { childList: true, subtree: true });
+  return {
+    check,
+    stop() {
+      observer?.disconnect();
+      if (scheduled !== null) clearTimeout(scheduled);
+      askedAtSize.delete(entry.id);
+    },
+  };
+}
+
+export const CONTENT_SETTLE_MS = 50;
+
+function userActed(): void {
+  askedAtSize.clear();
+}
+
 export function watchPageScroll(): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
   window.addEventListener('scroll', checkReachBottom, { passive: true });
+  for (const type of ['pointerdown', 'touchstart', 'keydown'])
+    window.addEventListener(type, userActed, { passive: true, capture: true });
 }
 
 export interface PageScrollToOptions extends Callbacks<void> {
