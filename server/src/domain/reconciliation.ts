@@ -11,7 +11,13 @@ import {
   type FulfilmentDeps,
   type PaymentConfirmation,
 } from './fulfilment';
-import { ORDER_STATUS_PENDING, ORDERS, PAID_STATUSES, type OrderRecord } from './order-records';
+import {
+  ORDER_STATUS_CLOSED,
+  ORDER_STATUS_PENDING,
+  ORDERS,
+  PAID_STATUSES,
+  type OrderRecord,
+} from './order-records';
 
 export { retryRequestedRefunds } from './refunds';
 
@@ -45,7 +51,8 @@ export async function confirmStalePendingOrders(deps: FulfilmentDeps, lookup: Tr
   const now = deps.now();
   const pending = await deps.store.find<OrderRecord>(ORDERS, {
     where: {
-      order_status: ORDER_STATUS_PENDING,
+      // A closed order may still have been paid (in another tab): its money is found and refunded.
+      order_status: { $in: [ORDER_STATUS_PENDING, ORDER_STATUS_CLOSED] },
       provider: { $neq: null },
       add_date: { $lte: now - STALE_AFTER_MS, $gt: now - GIVE_UP_AFTER_MS },
     },
@@ -56,7 +63,8 @@ export async function confirmStalePendingOrders(deps: FulfilmentDeps, lookup: Tr
   for (const order of pending) {
     try {
       const confirmation = await lookup(order);
-      if (confirmation && (await confirmPayment(deps, confirmation)) === 'paid') confirmed += 1;
+      const outcome = confirmation ? await confirmPayment(deps, confirmation) : null;
+      if (outcome === 'paid' || outcome === 'duplicate') confirmed += 1;
     } catch (err) {
       deps.log.warn(
         { err, outTradeNo: order.out_trade_no, provider: order.provider },

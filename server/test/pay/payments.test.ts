@@ -7,7 +7,7 @@ import { createPaymentProviders, type PaymentProviders } from '../../src/functio
 import type { PaymentProvider, TradeState } from '../../src/functions/pay/providers/types';
 import { ENGINES } from '../db/support/engines';
 import { TEST_SECRETS } from '../http/support/http-fixture';
-import { shopFixture, type ShopFixture } from './support/shop-fixture';
+import { ALBUMS, shopFixture, type ShopFixture } from './support/shop-fixture';
 
 /** A provider whose trades are whatever the test says. */
 function fakeProvider(trades: Map<string, TradeState>): PaymentProvider {
@@ -216,6 +216,39 @@ describe.each(ENGINES)('payments on $name', (engine) => {
       });
       expect(await f.store.findOne('mk-order', { out_trade_no: tradeNo })).toMatchObject({ order_status: 1 });
       expect(await f.store.count('mk-vip', { uid: 'buyer' })).toBe(1);
+    });
+
+    it('finds a payment that still came for a closed order, and refunds it through its provider', async () => {
+      const albumOrder = async () => {
+        const answer = await f.call('app', 'buy/buyAlbum', { album_id: ALBUMS.lectured }, 'buyer');
+        return { tradeNo: String(answer.tradeNo), price: Number(answer.price) };
+      };
+      const kept = await albumOrder();
+      const late = await albumOrder();
+      await pay(kept.tradeNo, kept.price);
+      await pay(late.tradeNo, late.price);
+      trades.set(kept.tradeNo, { state: 'paid', amount: kept.price, transactionId: 'wx-10' });
+      await f.call('vk-pay', 'pay/queryPayment', { out_trade_no: kept.tradeNo }, 'buyer');
+      expect(await f.store.findOne('mk-order', { out_trade_no: late.tradeNo })).toMatchObject({
+        order_status: 2,
+      });
+
+      // Its cashier was finished in another tab; the notification never came.
+      trades.set(late.tradeNo, { state: 'paid', amount: late.price, transactionId: 'wx-11' });
+      f.clock.now += 3 * 60_000;
+      expect(await reconcilePayments(f.deps(), providers)).toMatchObject({ confirmed: 1 });
+      expect(await f.store.findOne('mk-order', { out_trade_no: late.tradeNo })).toMatchObject({
+        duplicate: true,
+      });
+      expect(await f.store.findOne('mk-refund', { out_trade_no: late.tradeNo })).toMatchObject({
+        provider: 'wxpay',
+        transaction_id: 'wx-11',
+        state: 'failed',
+      });
+      expect(
+        await f.call('vk-pay', 'pay/queryPayment', { out_trade_no: late.tradeNo }, 'buyer'),
+      ).toMatchObject({ orderPaid: false, status: 'failed' });
+      expect(await f.store.count('mk-dealer-capital', { out_trade_no: late.tradeNo })).toBe(0);
     });
   });
 

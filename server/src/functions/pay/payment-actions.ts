@@ -124,11 +124,15 @@ export async function paymentState(ctx: ActionContext, outTradeNo: string) {
   ]);
   const paid = order?.order_status === ORDER_STATUS_PAID;
   const recorded = payment?.status;
+  // A payment for an item already held bought nothing: the buyer's message says it goes back.
+  const boughtNothing = order?.duplicate === true;
   const status: PaymentStatus = paid
     ? 'paid'
-    : recorded === 'failed' || recorded === 'cancelled'
-      ? recorded
-      : 'pending';
+    : boughtNothing
+      ? 'failed'
+      : recorded === 'failed' || recorded === 'cancelled'
+        ? recorded
+        : 'pending';
   return { orderPaid: paid, status, out_trade_no: outTradeNo, pay_price: paid ? (order.pay_price ?? 0) : 0 };
 }
 
