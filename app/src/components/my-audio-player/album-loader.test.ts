@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FunctionResult } from '@meroka/protocol';
 import { AudioEngine } from './audio-engine';
-import { createAlbumLoader, RESUME_SEEK_DELAY_MS } from './album-loader';
+import { createAlbumLoader } from './album-loader';
 import type { CourseRecord } from './display-record';
 import { FakeFacility, FakeStorage, album, course, fakeCloud } from './testing/fakes';
 
@@ -102,17 +102,36 @@ describe('playAlbum start', () => {
     ['a locked course', { courseId: 'c2', resume: { courseId: 'c2', currentValue: 60 } }, 'c1', null],
     ['a resume point no longer in the queue', { resume: { courseId: 'gone', currentValue: 60 } }, 'c1', null],
     ['a damaged resume point', { resume: { courseId: 'c3' } }, 'c1', null],
-  ])('%s', async (_, { courseId = '', order = 'asc', resume }, expectedCourse, expectedSeek) => {
-    const { loader, storage, facility, playing } = setup();
+  ])('%s', async (_, { courseId = '', order = 'asc', resume }, expectedCourse, expectedStart) => {
+    const { loader, storage, facility, playing, engine } = setup();
     if (resume) storage.setStorageSync('albumPlayTimea1', resume);
     // the album detail screen hands its courses sorted for its order
     const list = order === 'desc' ? courses().reverse() : courses();
     await loader.playAlbum(album('a1'), list, courseId, order);
     expect(playing()).toBe(expectedCourse);
-    vi.advanceTimersByTime(RESUME_SEEK_DELAY_MS - 1);
+    // the track is handed over at its start point, so its beginning never sounds
+    expect(facility.currentTime).toBe(expectedStart ?? 0);
+    expect(engine.playinfo.current_value).toBe(expectedStart ?? 0);
+    vi.runAllTimers();
     expect(facility.seeks).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(facility.seeks).toEqual(expectedSeek === null ? [] : [expectedSeek]);
+  });
+
+  it('keeps the resume point while the resumed track is loading', async () => {
+    const { loader, storage, facility } = setup();
+    storage.setStorageSync('albumPlayTimea1', { courseId: 'c3', currentValue: 200 });
+    await loader.playAlbum(album('a1'), courses());
+    // an element reports its beginning while it loads the new address
+    facility.currentTime = 0;
+    facility.fire('timeupdate');
+    vi.advanceTimersByTime(1000);
+    facility.fire('timeupdate');
+    expect(storage.getStorageSync('albumPlayTimea1')).toEqual({ courseId: 'c3', currentValue: 200 });
+
+    facility.starts(300);
+    facility.reach(201);
+    vi.advanceTimersByTime(1000);
+    facility.reach(202);
+    expect(storage.getStorageSync('albumPlayTimea1')).toEqual({ courseId: 'c3', currentValue: 202 });
   });
 
   it('in "desc" order keeps the queue ascending and leaves the caller’s list alone', async () => {

@@ -4,22 +4,14 @@
  */
 import type { AudioEngine } from './audio-engine';
 import type { AlbumRecord, CourseRecord, TrackEntry } from './display-record';
-import {
-  isSuccessResult,
-  systemClock,
-  type CallFunction,
-  type Clock,
-  type DeviceStorage,
-} from './engine-deps';
+import { isSuccessResult, type CallFunction, type DeviceStorage } from './engine-deps';
 import type { PlayOrder } from './next-key';
 import { readResumePoint, type ResumePoint } from './progress-step';
 
 export const DEFAULT_SINGER = 'Meroka';
-/** After the new track has started loading, so the facility can take the position. */
-export const RESUME_SEEK_DELAY_MS = 1000;
 
 export interface AlbumLoaderDeps {
-  engine: Pick<AudioEngine, 'paused' | 'stop' | 'playOrder' | 'courseList' | 'setAudio' | 'operate' | 'seek'>;
+  engine: Pick<AudioEngine, 'paused' | 'stop' | 'playOrder' | 'courseList' | 'setAudio' | 'operate'>;
   storage: DeviceStorage;
   callFunction: CallFunction;
   setLoading(show: boolean): void;
@@ -28,7 +20,6 @@ export interface AlbumLoaderDeps {
   /** resolves once the screen has updated */
   afterRender(): Promise<void>;
   showBar(): void;
-  clock?: Clock;
 }
 
 export function trackEntryOf(album: AlbumRecord, course: CourseRecord): TrackEntry {
@@ -82,7 +73,6 @@ function isRecord(value: unknown): value is AlbumRecord & CourseRecord {
 
 export function createAlbumLoader(deps: AlbumLoaderDeps) {
   const { engine, storage } = deps;
-  const clock = deps.clock ?? systemClock;
 
   async function offerPurchase(album: AlbumRecord): Promise<void> {
     try {
@@ -123,11 +113,11 @@ export function createAlbumLoader(deps: AlbumLoaderDeps) {
     if (!engine.paused) engine.stop();
     engine.playOrder = order;
     engine.setAudio(queue);
-    engine.operate(startIndex);
+    // started at the resume point itself: a seek after starting let the beginning sound first
+    engine.operate(startIndex, startPosition);
 
     await deps.afterRender();
     deps.showBar();
-    if (startPosition !== 0) clock.setTimeout(() => engine.seek(startPosition), RESUME_SEEK_DELAY_MS);
   }
 
   async function loadAlbum(albumId: string, courseId = '', order: PlayOrder = 'asc'): Promise<void> {

@@ -249,6 +249,32 @@ describe('progress step', () => {
     expect(storage.getStorageSync('albumPlayTimea1')).toMatchObject({ currentValue: 35 });
   });
 
+  it.each<[string, number, number, number]>([
+    ['after 30 s heard from a resume point past second 30', 100, 130.25, 1],
+    ['not after 29 s heard from it', 100, 129, 0],
+    ['once, however long it plays on', 100, 200, 1],
+  ])('records a resumed course %s', (_, from, to, reports) => {
+    const { engine, facility, cloud, playThrough } = setup();
+    engine.operate(1, from);
+    facility.starts(300);
+    playThrough(from, to);
+    expect(cloud.calls).toHaveLength(reports);
+  });
+
+  it('counts listening, not the jumps of a seek', () => {
+    const { engine, facility, cloud, playThrough } = setup();
+    engine.operate(1, 100);
+    facility.starts(300);
+    playThrough(100, 110);
+    engine.seek(150);
+    playThrough(150, 165);
+    engine.stepPlay(15);
+    playThrough(180, 183);
+    expect(cloud.calls).toHaveLength(0);
+    playThrough(183.25, 186);
+    expect(cloud.calls).toHaveLength(1);
+  });
+
   it('records nothing before second 30', () => {
     const { cloud, play, playThrough } = setup();
     play(0);
@@ -363,42 +389,132 @@ describe('play order', () => {
 });
 
 describe('playback errors', () => {
-  it('blanks both records, and skips the failing track a moment later', () => {
-    const { engine, facility, play, snapshots } = setup();
+  /** The album's answer, with course addresses signed afresh. */
+  const freshAnswer = (ids: string[]) => ({
+    code: 0,
+    courseList: ids.map((id) => ({ _id: id, canListen: true, media_file: { url: `/fresh/${id}.mp3` } })),
+  });
+
+  function failingSetup(order: PlayOrder = 'asc') {
+    const notify = vi.fn();
+    const facility = new FakeFacility();
+    const cloud = fakeCloud();
+    const engine = new AudioEngine(
+      { continuePlay: true },
+      { facility, storage: new FakeStorage(), callFunction: cloud.callFunction, notify },
+    );
+    engine.setAudio(queueOf(3));
+    engine.changePlayOrder(order);
+    const snapshots: EngineSnapshot[] = [];
+    engine.syncStateOn('test', (snapshot) => snapshots.push(snapshot));
+    /** Every load fails, as a track answering 404 does, until nothing more is loaded. */
+    const failEveryLoad = async () => {
+      for (let loads = 0; loads < 20; loads += 1) {
+        const before = facility.sources.length;
+        facility.fire('error');
+        await vi.advanceTimersByTimeAsync(ERROR_SKIP_DELAY_MS);
+        if (facility.sources.length === before) return;
+      }
+    };
+    const loaded = () => facility.sources.map((track) => track.src);
+    return { engine, facility, cloud, notify, snapshots, failEveryLoad, loaded };
+  }
+
+  it('blanks both records and tries the failing track once more with fresh addresses', async () => {
+    const { engine, facility, cloud, notify, loaded } = failingSetup();
+    cloud.answer(freshAnswer(['c0', 'c1', 'c2']));
     const error = vi.fn();
     engine.on('error', 'test', error);
-    play(0);
+    engine.operate(0, 42);
     facility.fire('waiting');
     facility.fire('error');
     expect(error).toHaveBeenCalledOnce();
     expect(engine.renderinfo.src).toBe('');
-    expect(engine.playinfo).toMatchObject({
-      src: '',
-      title: '',
-      current_value: 0,
-      duration: '00:00',
-      course: '',
-    });
-    expect(engine.renderIndex).toBe(0);
-    expect(snapshots.at(-1)).toMatchObject({ paused: true, loading: false });
+    expect(engine.playinfo).toMatchObject({ src: '', title: '', current_value: 0, course: '' });
+    expect(engine.loading).toBe(false);
 
-    vi.advanceTimersByTime(ERROR_SKIP_DELAY_MS);
-    expect(facility.lastSrc()).toBe('/media/c1.mp3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cloud.calls[0]).toEqual({
+      name: 'app',
+      data: { action: 'album/getAlbumDetail', data: { albumId: 'a1', needCourseList: true } },
+    });
+    // the same course again, at the point it failed, and the rest of the queue renewed with it
+    expect(loaded()).toEqual(['/media/c0.mp3', '/fresh/c0.mp3']);
+    expect(facility.currentTime).toBe(42);
+    expect(engine.audiolist.map((entry) => entry.src)).toEqual([
+      '/fresh/c0.mp3',
+      '/fresh/c1.mp3',
+      '/fresh/c2.mp3',
+    ]);
+    expect(engine.audiolist[1]?.course.media_file?.url).toBe('/fresh/c1.mp3');
+
+    facility.starts(100);
+    expect(engine.paused).toBe(false);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('retries with the old address when the album cannot be asked', async () => {
+    const { engine, facility, cloud, loaded } = failingSetup();
+    cloud.answer(new Error('offline'));
+    engine.operate(1);
+    facility.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded()).toEqual(['/media/c1.mp3', '/media/c1.mp3']);
   });
 
   it.each<[PlayOrder, string[]]>([
-    ['asc', ['/media/c1.mp3', '/media/c2.mp3', '/media/c0.mp3']],
-    ['desc', ['/media/c2.mp3', '/media/c1.mp3', '/media/c0.mp3']],
-    ['single', ['/media/c0.mp3', '/media/c0.mp3', '/media/c0.mp3']],
-  ])('keeps going in %s order when every track fails', (order, expected) => {
-    const { engine, facility, play } = setup();
-    engine.changePlayOrder(order);
-    play(0);
-    for (let i = 0; i < 3; i += 1) {
-      facility.fire('error');
-      vi.advanceTimersByTime(ERROR_SKIP_DELAY_MS);
-    }
-    expect(facility.sources.slice(1).map((track) => track.src)).toEqual(expected);
+    ['asc', ['c0', 'c0', 'c1', 'c1', 'c2', 'c2']],
+    ['desc', ['c0', 'c0', 'c2', 'c2', 'c1', 'c1']],
+    ['single', ['c0', 'c0']],
+  ])('in %s order stops after one failed pass, naming what it skipped', async (order, expected) => {
+    const { engine, notify, snapshots, failEveryLoad, loaded } = failingSetup(order);
+    engine.operate(0);
+    await failEveryLoad();
+    expect(loaded()).toEqual(expected.map((id) => `/media/${id}.mp3`));
+
+    const skipped = expected.filter((_, i) => i % 2 === 1).slice(0, -1);
+    expect(notify.mock.calls.map(([text]) => text)).toEqual([
+      ...skipped.map((id) => `《course ${id}》无法播放,已跳过`),
+      '播放失败',
+    ]);
+    // it stays on the last track it tried, paused, with its title
+    const last = snapshots.at(-1);
+    expect(last).toMatchObject({ paused: true, playFailed: true });
+    expect(last?.renderinfo.title).toBe(`course ${expected.at(-1) ?? ''}`);
+
+    // nothing more is loaded however long it waits
+    await vi.advanceTimersByTimeAsync(ERROR_SKIP_DELAY_MS * 10);
+    expect(loaded()).toHaveLength(expected.length);
+  });
+
+  it('skips a track that fails twice and goes on with the next one that plays', async () => {
+    const { engine, facility, notify, loaded } = failingSetup();
+    engine.operate(0);
+    facility.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    facility.fire('error');
+    await vi.advanceTimersByTimeAsync(ERROR_SKIP_DELAY_MS);
+    facility.starts(100);
+    expect(loaded()).toEqual(['/media/c0.mp3', '/media/c0.mp3', '/media/c1.mp3']);
+    expect(notify.mock.calls).toEqual([['《course c0》无法播放,已跳过']]);
+    expect(engine.playFailed).toBe(false);
+
+    // a track that played counts afresh: it gets its retry again
+    facility.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded().at(-1)).toBe('/media/c1.mp3');
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts a new pass when the listener plays again after it stopped', async () => {
+    const { engine, failEveryLoad, loaded } = failingSetup('single');
+    engine.operate(0);
+    await failEveryLoad();
+    expect(engine.playFailed).toBe(true);
+    engine.operate();
+    expect(engine.playFailed).toBe(false);
+    await failEveryLoad();
+    expect(loaded()).toHaveLength(4);
   });
 
   it('stays blank and paused without continuePlay, and a command cancels a pending skip', () => {

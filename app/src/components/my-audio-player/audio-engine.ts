@@ -22,8 +22,10 @@ import {
   type TimerHandle,
 } from './engine-deps';
 import { listenerArgumentError } from './listener-validation';
+import { applyFreshAddresses, freshMediaAddresses } from './media-renewal';
 import { getNextKey, isPlayOrder, nextPlayOrder, type PlayOrder } from './next-key';
 import { installPhoneCallHandling, silentPhoneCalls, type PhoneCallSource } from './phone-calls';
+import { FailurePass, PLAY_FAILED_TEXT, skippedText } from './playback-failures';
 import { ListenMark, PROGRESS_STEP_MS, recordResumePoint, reportListen } from './progress-step';
 import { STOP_AFTER_PLAY_KEY, readCount } from './stored-count';
 
@@ -37,6 +39,8 @@ export interface EngineSnapshot {
   playIndex: number;
   renderIsPlay: boolean;
   loading: boolean;
+  /** every track failed in one pass; playback stopped on the rendered one */
+  playFailed: boolean;
 }
 
 export interface EngineEvents {
@@ -67,6 +71,8 @@ export interface AudioEngineDeps {
   isSignedIn?: () => boolean;
   phoneCalls?: PhoneCallSource;
   clock?: Clock;
+  /** a short message to the listener (a toast) */
+  notify?: (message: string) => void;
 }
 
 const AUTO_PLAY_DELAY_MS = 500;
@@ -87,6 +93,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
   playOrder: PlayOrder = 'asc';
   /** the loaded album's whole course list, locked courses included, in the order of `audiolist` */
   courseList: CourseRecord[] = [];
+  playFailed = false;
 
   private readonly facility: BackgroundAudio;
   private readonly storage: DeviceStorage;
@@ -96,6 +103,12 @@ export class AudioEngine extends EventBus<EngineEvents> {
   private readonly listenMark = new ListenMark();
   private lastProgressStepAt = Number.NEGATIVE_INFINITY;
   private errorSkip: TimerHandle | null = null;
+  private readonly failures = new FailurePass();
+  /** bumped by every command, so a retry still waiting for fresh addresses is dropped */
+  private retryGeneration = 0;
+  /** the track was started past its beginning and the facility has not reported it plays yet */
+  private awaitingStart = false;
+  private readonly notify: (message: string) => void;
 
   constructor(options: AudioEngineOptions, deps: AudioEngineDeps) {
     super();
@@ -107,6 +120,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
     this.callFunction = deps.callFunction;
     this.isSignedIn = deps.isSignedIn ?? (() => true);
     this.clock = deps.clock ?? systemClock;
+    this.notify = deps.notify ?? (() => undefined);
 
     this.bindFacility();
     this.clock.setTimeout(() => {
@@ -172,6 +186,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
       playIndex: this.playIndex,
       renderIsPlay: this.renderIsPlay,
       loading: this.loading,
+      playFailed: this.playFailed,
     });
   }
 
@@ -204,8 +219,25 @@ export class AudioEngine extends EventBus<EngineEvents> {
     this.syncStateEmit();
   }
 
-  /** Play, pause or switch to the rendered track; with an index, render that entry first. */
-  operate(index?: number | string): void {
+  /**
+   * Play, pause or switch to the rendered track; with an index, render that entry first. A switch
+   * starts the new track at `startPosition` (a resume point) rather than at its beginning.
+   */
+  operate(index?: number | string, startPosition = 0): void {
+    const wasFailed = this.startPass();
+    this.play(index, startPosition);
+    if (wasFailed) this.syncStateEmit();
+  }
+
+  /** A command of the listener: every track gets its chance again. */
+  private startPass(): boolean {
+    const wasFailed = this.playFailed;
+    this.failures.clear();
+    this.playFailed = false;
+    return wasFailed;
+  }
+
+  private play(index: number | string | undefined, startPosition: number): void {
     if (this.audiolist.length === 0) return;
     this.cancelErrorSkip();
     if (index !== undefined) this.setRender(index);
@@ -213,7 +245,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
       if (this.paused) this.resume();
       else this.pauseByCommand();
     } else {
-      this.switchToRendered();
+      this.switchToRendered(startPosition);
     }
   }
 
@@ -227,16 +259,26 @@ export class AudioEngine extends EventBus<EngineEvents> {
 
   /** Moves by `step` in the play order; the sleep timer's course count may stop it instead. */
   changeplay(step: number, fromEnd = false): void {
-    this.cancelErrorSkip();
-    // a lock-screen button with nothing loaded must not use up the sleep timer's count
-    if (this.audiolist.length === 0) return;
-    const next = getNextKey({
+    const wasFailed = this.startPass();
+    this.move(step, fromEnd);
+    if (wasFailed) this.syncStateEmit();
+  }
+
+  private nextIndex(step: number, fromEnd: boolean): number {
+    return getNextKey({
       order: this.playOrder,
       index: this.renderIndex,
       step,
       fromEnd,
       length: this.audiolist.length,
     });
+  }
+
+  private move(step: number, fromEnd: boolean): void {
+    this.cancelErrorSkip();
+    // a lock-screen button with nothing loaded must not use up the sleep timer's count
+    if (this.audiolist.length === 0) return;
+    const next = this.nextIndex(step, fromEnd);
     this.paused = true;
     this.facility.pause();
 
@@ -248,7 +290,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
       }
       this.storage.setStorageSync(STOP_AFTER_PLAY_KEY, remaining - 1);
     }
-    this.operate(next);
+    this.play(next, 0);
   }
 
   /** Sets the order, or cycles asc → desc → single; the queue itself is not reordered. */
@@ -286,10 +328,13 @@ export class AudioEngine extends EventBus<EngineEvents> {
     this.uPause = true;
   }
 
-  private switchToRendered(): void {
+  private switchToRendered(startPosition: number): void {
     const track = this.renderinfo;
+    const start = Number.isFinite(startPosition) && startPosition > 0 ? startPosition : 0;
     this.listenMark.reset();
-    this.facility.startTime = 0;
+    // the facility applies it once the track's metadata is there, before anything sounds
+    this.facility.startTime = start;
+    this.awaitingStart = start > 0;
     this.facility.setSource({
       src: track.src,
       title: track.title,
@@ -299,11 +344,16 @@ export class AudioEngine extends EventBus<EngineEvents> {
     });
     this.facility.play();
     this.paused = false;
-    // position and length stay until the facility reports the new track's
     copyTrackFields(track, this.playinfo);
+    // the length stays until the facility reports the new track's
+    if (start > 0) {
+      this.playinfo.current = formatSeconds(start);
+      this.playinfo.current_value = start;
+    }
   }
 
   private cancelErrorSkip(): void {
+    this.retryGeneration += 1;
     if (this.errorSkip === null) return;
     this.clock.clearTimeout(this.errorSkip);
     this.errorSkip = null;
@@ -327,6 +377,8 @@ export class AudioEngine extends EventBus<EngineEvents> {
         this.playinfo.duration_value = length;
         this.paused = false;
         this.uPause = false;
+        this.awaitingStart = false;
+        this.failures.clear();
       },
       pause: () => {
         this.paused = true;
@@ -362,7 +414,11 @@ export class AudioEngine extends EventBus<EngineEvents> {
   }
 
   private onError(): void {
+    const failedIndex = this.renderIndex;
+    const failed = this.playinfo.src ? this.audiolist[failedIndex] : undefined;
+    const position = this.playinfo.current_value;
     this.paused = true;
+    this.awaitingStart = false;
     // nothing buffers any more; a bar left "loading" would hide its buttons
     this.loading = false;
     this.renderinfo = blankDisplayRecord();
@@ -380,16 +436,46 @@ export class AudioEngine extends EventBus<EngineEvents> {
     this.listenMark.reset();
     this.emit('error', undefined);
     this.syncStateEmit();
-    if (this.continuePlay) {
-      this.cancelErrorSkip();
-      this.errorSkip = this.clock.setTimeout(() => {
-        this.errorSkip = null;
-        this.changeplay(1, true);
-      }, ERROR_SKIP_DELAY_MS);
+    if (!this.continuePlay || !failed) return;
+    this.cancelErrorSkip();
+    const next = this.audiolist[this.nextIndex(1, true)];
+    switch (this.failures.step(failed.course._id, next?.course._id ?? '')) {
+      case 'retry':
+        this.retry(failedIndex, failed, position);
+        return;
+      case 'skip':
+        this.notify(skippedText(failed.title));
+        this.errorSkip = this.clock.setTimeout(() => {
+          this.errorSkip = null;
+          this.move(1, true);
+        }, ERROR_SKIP_DELAY_MS);
+        return;
+      case 'stop':
+        this.giveUp(failedIndex);
     }
   }
 
+  /** Once more, with the album's addresses signed afresh, from where it failed. */
+  private retry(index: number, failed: TrackEntry, position: number): void {
+    const generation = this.retryGeneration;
+    void freshMediaAddresses(this.callFunction, failed.album._id).then((fresh) => {
+      if (generation !== this.retryGeneration || this.audiolist[index] !== failed) return;
+      applyFreshAddresses(this.audiolist, fresh);
+      this.play(index, position);
+    });
+  }
+
+  /** Every track failed: stay on the one that failed last, paused, and say so. */
+  private giveUp(index: number): void {
+    this.playFailed = true;
+    this.notify(PLAY_FAILED_TEXT);
+    this.setRender(index);
+  }
+
   private onTimeUpdate(): void {
+    // before a resumed track plays, the element may still report its beginning, and the length
+    // is not known: neither may overwrite the resume point
+    if (this.awaitingStart) return;
     if (this.renderIsPlay) {
       const length = this.facility.duration;
       let position = this.facility.currentTime;

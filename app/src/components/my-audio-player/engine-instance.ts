@@ -3,6 +3,7 @@ import { hasInjectionContext, inject, markRaw, type App, type InjectionKey } fro
 import { callFunction } from '@/cloud/functions';
 import { getBackgroundAudio } from '@/platform/background-audio';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
 import { AudioEngine } from './audio-engine';
 
@@ -21,6 +22,7 @@ export function getAudioEngine(): AudioEngine {
         storage: { getStorageSync, setStorageSync, removeStorageSync },
         callFunction: (options) => callFunction(options),
         isSignedIn: () => useStore().getters['user/hasLogin'],
+        notify: (title) => void showToast({ title, icon: 'none', duration: 2500 }),
       },
     ),
   );

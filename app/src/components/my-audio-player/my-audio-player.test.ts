@@ -78,6 +78,25 @@ describe('my-audio-player', () => {
     expect(facility.paused).toBe(true);
   });
 
+  it('shows the track it gave up on, paused, with "播放失败" where the times were', async () => {
+    const { engine, facility, wrapper } = setup();
+    engine.setAudio(queueOf(1));
+    engine.operate(0);
+    for (let load = 0; load < 2; load += 1) {
+      facility.fire('error');
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await flushPromises();
+    expect(facility.sources).toHaveLength(2);
+    expect(wrapper.find('.my-audio-player__title').text()).toBe('course c0');
+    expect(wrapper.find('.my-audio-player__time').text()).toBe('播放失败');
+    expect(wrapper.find('[data-test=play]').exists()).toBe(true);
+
+    await wrapper.find('[data-test=play]').trigger('click');
+    expect(facility.sources).toHaveLength(3);
+    expect(wrapper.find('.my-audio-player__time').text()).not.toBe('播放失败');
+  });
+
   it('listens under its action name from mount to unmount', async () => {
     const { engine, wrapper } = setup({ actionName: 'homePlayer' });
     const off = vi.spyOn(engine, 'syncStateOff');

@@ -56,23 +56,37 @@ export function reportListen(
     });
 }
 
+/** Position steps longer than this between two time updates are seeks, not listening. */
+const MAX_LISTEN_STEP_SECONDS = 2;
+
 /**
- * Notices each entry into second 30. The step runs at most once per 1000 ms on time updates that
- * come every quarter second or so, so its own view of the position can jump from 29 to 31; the
- * entry is noted on every time update and reported by the next step. One pass through the second
- * reports once; a seek back over it reports again.
+ * Notices when a listen is due. The step runs at most once per 1000 ms on time updates that come
+ * every quarter second or so, so its own view of the position can jump from 29 to 31; the entry
+ * is noted on every time update and reported by the next step. One pass through second 30
+ * reports once; a seek back over it reports again. A track started past second 30 (resumed)
+ * never enters it, so 30 s of listening, counted from the position's steps, report it too.
  */
 export class ListenMark {
   private lastWholeSecond = -1;
+  private lastPosition: number | null = null;
+  private listened = 0;
+  private reportedThisLoad = false;
   private pending = false;
 
   observe(position: number): void {
     const whole = Math.floor(position);
-    if (whole === LISTEN_SECOND && this.lastWholeSecond !== LISTEN_SECOND) this.pending = true;
+    if (whole === LISTEN_SECOND && this.lastWholeSecond !== LISTEN_SECOND) this.due();
     this.lastWholeSecond = whole;
+
+    if (this.lastPosition !== null) {
+      const step = position - this.lastPosition;
+      if (step > 0 && step <= MAX_LISTEN_STEP_SECONDS) this.listened += step;
+    }
+    this.lastPosition = position;
+    if (!this.reportedThisLoad && this.listened >= LISTEN_SECOND) this.due();
   }
 
-  /** true once per entry into second 30 */
+  /** true once per entry into second 30, or once per load after 30 s heard */
   take(): boolean {
     const due = this.pending;
     this.pending = false;
@@ -82,6 +96,14 @@ export class ListenMark {
   /** a new track starts */
   reset(): void {
     this.lastWholeSecond = -1;
+    this.lastPosition = null;
+    this.listened = 0;
+    this.reportedThisLoad = false;
     this.pending = false;
+  }
+
+  private due(): void {
+    this.pending = true;
+    this.reportedThisLoad = true;
   }
 }
