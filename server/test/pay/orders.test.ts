@@ -131,13 +131,13 @@ describe.each(ENGINES)('orders on $name', (engine) => {
     });
   });
 
-  it('fulfils an order that costs nothing at once', async () => {
+  it('never gives the membership away for a stored price of 0', async () => {
     for (const entry of settingEntries({ vipPrice: 0 })) await f.store.insert('mk-setting', entry);
     const answer = await f.call('app', 'buy/buyVip', {}, 'buyer');
-    expect(answer).toMatchObject({ code: 0, price: 0, paid: true });
-    expect(await orderOf(answer.tradeNo)).toMatchObject({ order_status: 1, pay_price: 0, provider: 'free' });
-    expect(await f.store.count('mk-vip', { uid: 'buyer' })).toBe(1);
-    expect(f.pushes.map((p) => p.uid)).toEqual(['buyer']);
+    expect(answer).toMatchObject({ code: 0, paid: false });
+    expect(answer.price).toBeGreaterThan(0);
+    expect(await orderOf(answer.tradeNo)).toMatchObject({ order_status: 0 });
+    expect(await f.store.count('mk-vip', { uid: 'buyer' })).toBe(0);
   });
 
   it('hands a WeChat user their open id for payment', async () => {
