@@ -5,6 +5,7 @@ import { installAudioEngine } from './components/my-audio-player/engine-instance
 import { install as installCatalogue } from './locale';
 import { install as installStore } from './store';
 import { install as installLoading } from './start-up/loading-property';
+import { install as installOfflinePictures } from './start-up/offline-pictures';
 import './styles/theme.css';
 import './shell/global.css';
 import './shell/page-transitions.css';
@@ -18,5 +19,7 @@ installCatalogue(app);
 installLoading(app);
 // 4. The one AudioEngine, which binds the background audio before the launch hook runs.
 installAudioEngine(app);
-// 5. Mounting runs the launch hook of App.vue.
+// 5. What the no-network view shows, fetched while there is a network.
+installOfflinePictures();
+// 6. Mounting runs the launch hook of App.vue.
 app.mount('#app');

@@ -429,4 +429,37 @@ describe('addresses and the browser history', () => {
     await settle();
     expect(routes()).toEqual(['home', 'album-desc']);
   });
+
+  it.each([
+    ['the home page', '', ['pages/home/home'], 'home'],
+    [
+      'a linked page and home',
+      '#/pagesB/search/search',
+      ['pagesB/search/search', 'pages/home/home'],
+      'search',
+    ],
+  ])(
+    'when %s cannot be fetched, the no-network view stands in and its retry opens the page',
+    async (_what, hash, failing, shown) => {
+      harness = await startStack(new FakeHistory(hash), { failing });
+      const { wrapper, log, navigation, settle } = harness;
+      await settle();
+      expect(
+        wrapper.find('.page-frame--flow .my-no-network, .page-frame--flow .page__unavailable').exists(),
+      ).toBe(true);
+      expect(log).toEqual([]);
+
+      await wrapper.find('.page__unavailable .my-red-btn').trigger('click');
+      await settle();
+      expect(wrapper.find('.page-frame--flow .page__unavailable').exists()).toBe(true);
+
+      testRegistry.failing.clear();
+      await wrapper.find('.page__unavailable .my-red-btn').trigger('click');
+      await settle();
+      expect(log).toEqual([`${shown}.onLoad {}`, `${shown}.onShow`, `${shown}.onReady`]);
+      expect(wrapper.find('.page__unavailable').exists()).toBe(false);
+      expect(wrapper.find(`.page-frame--flow .test-page--${shown}`).exists()).toBe(true);
+      expect(navigation.getCurrentPages()).toHaveLength(1);
+    },
+  );
 });

@@ -3,6 +3,7 @@
  * the first four. Operations run one after another in the order they were asked for, so rapid
  * taps can never interleave two changes of the stack.
  */
+import { markRaw } from 'vue';
 import { ENTRY_PAGE, type PageRow } from '@/pages';
 import { platformError, settle, type Callbacks } from './callbacks';
 import { BrowserHistory, windowHistoryPort, type HistoryPort } from './browser-history';
@@ -26,7 +27,7 @@ import {
   type PageEntry,
   type PageInstance,
 } from './page-stack';
-import { entryAnimation, loadPage, resolvePage } from './page-resolver';
+import { entryAnimation, loadPage, resolvePage, UNAVAILABLE_PAGE } from './page-resolver';
 import { parsePageUrl } from './page-url';
 
 export { addInterceptor, removeInterceptor } from './navigation-interceptors';
@@ -134,7 +135,10 @@ function currentRoute(): string {
 async function tabEntry(operation: string, url: string): Promise<PageEntry> {
   const { target, row, loader } = resolvePage(operation, url, currentRoute());
   const existing = findTab(target.route);
-  if (existing) return existing;
+  if (existing) {
+    if (existing.component === UNAVAILABLE_PAGE) await loadInPlace(existing);
+    return existing;
+  }
   const component = await loadPage(operation, target.route, loader);
   return createEntry(target, row, component, { animation: 'none' });
 }
@@ -250,10 +254,30 @@ async function openFirstPage(path: string): Promise<void> {
   try {
     await relaunch({ url });
   } catch (err) {
-    if (url === `/${ENTRY_PAGE}`) throw err;
     console.error(`${url} could not be opened`, err);
-    await relaunch({ url: `/${ENTRY_PAGE}` });
+    if (url === `/${ENTRY_PAGE}` || !(await relaunch({ url: `/${ENTRY_PAGE}` }).catch(() => null))) {
+      // Not even home could be fetched: the no-network view stands in, never a blank screen.
+      const { target, row } = resolvePage('reLaunch', url);
+      closeAll();
+      await showOnTop(createEntry(target, row, UNAVAILABLE_PAGE, { animation: 'none' }));
+    }
   }
+}
+
+/** Loads a page that stood in for one that could not be fetched; its hooks run as on a first open. */
+async function loadInPlace(entry: PageEntry): Promise<void> {
+  const { loader } = resolvePage('reLaunch', entry.fullPath);
+  entry.component = markRaw(await loadPage('reLaunch', entry.route, loader));
+  entry.loaded = false;
+  entry.shown = false;
+  if (topPage() === entry) await showOnTop(entry);
+}
+
+/** The retry of the no-network view drawn for a page that could not be fetched. */
+export function retryUnavailablePage(entry: PageEntry): Promise<void> {
+  return enqueue(async () => {
+    if (entry.component === UNAVAILABLE_PAGE) await loadInPlace(entry);
+  });
 }
 
 /** Starts the page stack from the browser's address and keeps the history in step with it. */

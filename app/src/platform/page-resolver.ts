@@ -1,5 +1,5 @@
 /** From an address to a page of the registry, its component and the way it comes in. */
-import type { Component } from 'vue';
+import { defineComponent, markRaw, type Component } from 'vue';
 import { pageLoaders, pages, type PageLoader, type PageRow } from '@/pages';
 import { platformError } from './callbacks';
 import { DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS, type AnimationType } from './page-stack';
@@ -22,6 +22,14 @@ export function resolvePage(operation: string, url: string, fromRoute = ''): Res
   if (!row || !loader) throw platformError(operation, `page "${target.route}" is not found`);
   return { target, row, loader };
 }
+
+/**
+ * Stands in for a page whose code could not be fetched (no network, the server away): the shell
+ * draws the no-network view in its place, whose retry loads the page where it stands.
+ */
+export const UNAVAILABLE_PAGE: Component = markRaw(
+  defineComponent({ name: 'UnavailablePage', render: () => null }),
+);
 
 export async function loadPage(operation: string, route: string, loader: PageLoader): Promise<Component> {
   try {

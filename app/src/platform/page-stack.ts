@@ -27,7 +27,8 @@ export interface PageEntry {
   readonly query: PageQuery;
   readonly fullPath: string;
   readonly row: PageRow;
-  readonly component: Component;
+  /** Replaced once when a page that could not be loaded is loaded on retry. */
+  component: Component;
   readonly isTab: boolean;
   readonly hooks: PageHooks;
   readonly channel: EventChannel;

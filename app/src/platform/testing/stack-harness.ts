@@ -70,9 +70,12 @@ export interface StackHarness {
   settle(): Promise<void>;
 }
 
-export async function startStack(history = new FakeHistory()): Promise<StackHarness> {
+export async function startStack(
+  history = new FakeHistory(),
+  options: { failing?: string[] } = {},
+): Promise<StackHarness> {
   vi.resetModules();
-  testRegistry.failing.clear();
+  testRegistry.failing = new Set(options.failing);
   testRegistry.gate = null;
   const hooks = await import('../page-hooks');
   const navigation = await import('../navigation');
