@@ -9,7 +9,8 @@ vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
 
-const answer = (code: number) => Promise.resolve({ result: { code } });
+const answer = (code: number, msg?: string) =>
+  Promise.resolve({ result: msg === undefined ? { code } : { code, msg } });
 
 function mountSender(purpose: SmsCodePurpose = 'login', phone = '13800138000') {
   let sender!: ReturnType<typeof useSmsCodeSender>;
@@ -85,13 +86,28 @@ describe('the SMS code sender', () => {
   });
 
   it.each([
-    ['a refusal', () => answer(41010)],
-    ['a network failure', () => Promise.reject({ errMsg: 'callFunction:fail', code: 'ENOTFOUND' })],
-  ])('after %s says so and lets the user try again', async (_case, reply) => {
+    ['a refusal without a text', () => answer(41013), '短信发送失败'],
+    ['a wrong number', () => answer(41001, '请输入正确的手机号码'), '请输入正确的手机号码'],
+    [
+      'a send too soon',
+      () => answer(41010, '验证码发送过于频繁，请稍后再试'),
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    [
+      "the number's daily cap",
+      () => answer(41011, '该手机号今日获取验证码次数已达上限，请明天再试'),
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    ],
+    [
+      'a network failure',
+      () => Promise.reject({ errMsg: 'callFunction:fail', code: 'ENOTFOUND' }),
+      '短信发送失败',
+    ],
+  ])('after %s says so and lets the user try again', async (_case, reply, said) => {
     vi.mocked(callFunction).mockImplementationOnce(reply as typeof callFunction);
     const { state, sender } = mountSender();
     await sender.getSmsCode();
-    expect(toasts()).toEqual(['短信发送失败']);
+    expect(toasts()).toEqual([said]);
     expect(state).toMatchObject({ sendSuccess: false, canSend: true, timeText: '获取验证码' });
     await sender.getSmsCode();
     expect(callFunction).toHaveBeenCalledTimes(2);

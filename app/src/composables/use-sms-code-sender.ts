@@ -70,12 +70,16 @@ export function useSmsCodeSender(purpose: SmsCodePurpose) {
     state.canSend = false;
     void showLoading({ title: '发送中' });
     let sent = false;
+    // The backend says why it refused (a wrong number, too soon, the day's cap): the user reads that.
+    let refusal = '';
     try {
       const { result } = await callFunction({
         name: 'uni-id-cf',
         data: { action: 'sendSmsCode', params: { mobile: state.phone, type: purpose } },
       });
       sent = !result.code;
+      const text = result.msg ?? result.message;
+      if (!sent && typeof text === 'string') refusal = text;
     } catch {
       sent = false;
     } finally {
@@ -86,7 +90,7 @@ export function useSmsCodeSender(purpose: SmsCodePurpose) {
       state.sendSuccess = true;
       startCountdown();
     } else {
-      toast('短信发送失败');
+      toast(refusal || '短信发送失败');
       // A refused number or a network failure must not leave the page unable to send again.
       state.canSend = true;
     }
