@@ -1,3 +1,4 @@
 export * from './envelope';
 export * from './db';
 export * from './errors';
+export * from './comment-rule';

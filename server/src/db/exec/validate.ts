@@ -24,6 +24,7 @@ export function validateValue(def: FieldDef, value: unknown, path: string): void
       if (typeof value !== 'string') throw invalid(path, 'must be text');
       if (value.length > def.maxLength) throw invalid(path, `is longer than ${def.maxLength} characters`);
       if (def.minLength !== undefined && characters(value.trim()) < def.minLength) {
+        if (def.tooShort !== undefined) throw new DbError('VALIDATION_ERROR', def.tooShort);
         throw invalid(path, `needs at least ${def.minLength} characters`);
       }
       if (def.oneOf && !def.oneOf.includes(value))

@@ -1,7 +1,14 @@
 /** The building blocks of collection declarations: field types, indexes, unique keys, fills. */
 
 export type FieldDef =
-  | { type: 'text'; minLength?: number; maxLength: number; oneOf?: readonly string[] }
+  | {
+      type: 'text';
+      minLength?: number;
+      maxLength: number;
+      oneOf?: readonly string[];
+      /** The refusal's message for a text under `minLength`, when the app shows it to the user. */
+      tooShort?: string;
+    }
   | { type: 'number' }
   | { type: 'integer'; min?: number }
   | { type: 'time' }
@@ -50,10 +57,13 @@ export interface CollectionDef {
 
 const DEFAULT_TEXT_LENGTH = 2_000;
 
-export const text = (options: { min?: number; max?: number; oneOf?: readonly string[] } = {}): FieldDef => ({
+export const text = (
+  options: { min?: number; max?: number; oneOf?: readonly string[]; tooShort?: string } = {},
+): FieldDef => ({
   type: 'text',
   maxLength: options.max ?? DEFAULT_TEXT_LENGTH,
   ...(options.min !== undefined ? { minLength: options.min } : {}),
+  ...(options.tooShort !== undefined ? { tooShort: options.tooShort } : {}),
   ...(options.oneOf ? { oneOf: options.oneOf } : {}),
 });
 /** Rich text and other long bodies. */

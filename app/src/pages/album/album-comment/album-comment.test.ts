@@ -132,8 +132,10 @@ describe('the comments page', () => {
   it.each([
     ['four characters are too short', '四个字啊', false],
     ['five characters are sent', '五个字正好', true],
-    // two emoji are four UTF-16 code units
-    ['two emoji and a character make five code units', '👍👍好', true],
+    // the backend counts characters after trimming, so must the page
+    ['two emoji and a character are three characters, though five code units', '👍👍好', false],
+    ['four characters in spaces are still four', '  四个字啊  ', false],
+    ['five emoji are five characters', '👍👍👍👍👍', true],
   ])('%s', async (_case, text, sent) => {
     signIn();
     const wrapper = await openPage();

@@ -4,7 +4,14 @@
  * opening and again just before sending, since a comment may have been written elsewhere since.
  */
 import { ref, shallowRef } from 'vue';
-import type { DbRecord, StructuredCondition } from '@meroka/protocol';
+import {
+  COMMENT_MAX_LENGTH,
+  COMMENT_MIN_CHARACTERS,
+  COMMENT_TOO_SHORT_TEXT,
+  countCharacters,
+  type DbRecord,
+  type StructuredCondition,
+} from '@meroka/protocol';
 import { db } from '@/cloud/database';
 import { DbError } from '@/cloud/db-error';
 import { usePagedList } from '@/cloud/use-paged-list';
@@ -13,12 +20,12 @@ import { showToast } from '@/platform/toast';
 
 const COMMENTS = 'mk-album-comment';
 export const COMMENT_PAGE_SIZE = 10;
-/** Counted in UTF-16 code units, as the length of the text. */
-export const MIN_COMMENT_LENGTH = 5;
+/** Characters after trimming, as the backend counts them. */
+export const MIN_COMMENT_LENGTH = COMMENT_MIN_CHARACTERS;
 /** What the database takes; the box stops there rather than refuse on sending. */
-export const MAX_COMMENT_LENGTH = 500;
+export const MAX_COMMENT_LENGTH = COMMENT_MAX_LENGTH;
 
-export const TOO_SHORT_TEXT = '评价内容不能少于5个字';
+export const TOO_SHORT_TEXT = COMMENT_TOO_SHORT_TEXT;
 export const ONE_PER_ALBUM_TEXT = '每张专辑只能评论一次哦';
 export const SUBMITTED_TEXT = '已提交审核';
 export const NOT_SENT_TEXT = '提交失败,请重试';
@@ -96,7 +103,7 @@ export function useAlbumComments(signedIn: () => boolean) {
 
   async function send(): Promise<void> {
     if (sending) return;
-    if (text.value.length < MIN_COMMENT_LENGTH) {
+    if (countCharacters(text.value) < MIN_COMMENT_LENGTH) {
       toast(TOO_SHORT_TEXT);
       return;
     }

@@ -1,4 +1,5 @@
 /** What each listener leaves behind: history, collections, comments, and messages. */
+import { COMMENT_MAX_LENGTH, COMMENT_MIN_CHARACTERS, COMMENT_TOO_SHORT_TEXT } from '@meroka/protocol';
 import { boolean, collection, integer, object, ref, text, time, userRef } from '../types';
 
 export const albumHistory = collection(
@@ -41,7 +42,12 @@ export const albumComment = collection(
   {
     album_id: ref('mk-album'),
     user_id: userRef(),
-    comment_content: text({ min: 5, max: 500 }),
+    // The app checks the same rule before sending and shows the same text.
+    comment_content: text({
+      min: COMMENT_MIN_CHARACTERS,
+      max: COMMENT_MAX_LENGTH,
+      tooShort: COMMENT_TOO_SHORT_TEXT,
+    }),
     comment_date: time(),
     enable: boolean(),
   },
