@@ -481,6 +481,9 @@ describe('playback errors', () => {
     const last = snapshots.at(-1);
     expect(last).toMatchObject({ paused: true, playFailed: true });
     expect(last?.renderinfo.title).toBe(`course ${expected.at(-1) ?? ''}`);
+    // screens that follow their album see it paused on that course
+    expect(last?.playinfo.course).toMatchObject({ _id: expected.at(-1) });
+    expect(last?.renderIsPlay).toBe(false);
 
     // nothing more is loaded however long it waits
     await vi.advanceTimersByTimeAsync(ERROR_SKIP_DELAY_MS * 10);

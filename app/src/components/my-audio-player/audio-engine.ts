@@ -465,10 +465,18 @@ export class AudioEngine extends EventBus<EngineEvents> {
     });
   }
 
-  /** Every track failed: stay on the one that failed last, paused, and say so. */
+  /**
+   * Every track failed: stay on the one that failed last, paused, and say so. Its album and
+   * course stay in `playinfo` (without the address, so the next play loads it afresh): screens
+   * that follow their album's playback see it paused.
+   */
   private giveUp(index: number): void {
+    const entry = this.audiolist[index];
+    if (!entry) return;
     this.playFailed = true;
     this.notify(PLAY_FAILED_TEXT);
+    copyTrackFields(entry, this.playinfo);
+    this.playinfo.src = '';
     this.setRender(index);
   }
 
