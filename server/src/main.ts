@@ -3,6 +3,7 @@ import pretty from 'pino-pretty';
 import { seedDemoIfEmpty } from './admin/seed-demo';
 import { loadConfig } from './config';
 import { scheduleCommissionRelease } from './domain/commission-release';
+import { markEarlierLecturers } from './domain/dealers';
 import { assertStoredSettings } from './domain/settings';
 import { startPaymentJobs } from './functions/pay/payment-jobs';
 import { createPaymentProviders } from './functions/pay/providers';
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   }
   // A price or rate that breaks its rule would sell or pay out wrongly: refuse to start on it.
   await assertStoredSettings(app.services.database.store);
+  // Lecturers whose records predate the lecturer mark can withdraw what they earned.
+  await markEarlierLecturers(app.services.database.store);
 
   // Held commissions reach dealers' balances here; `cli.ts commissions release` runs the same job by hand.
   const stopReleases = scheduleCommissionRelease({

@@ -2,6 +2,7 @@
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
+import { CAPITAL } from './commission-release';
 
 export const DEALERS = 'mk-dealer';
 
@@ -63,6 +64,24 @@ export async function ensureDealerRecord(
     if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
     if (lecturer) await tx.update(DEALERS, { uid }, { $set: { lecturer: true } });
   }
+}
+
+/**
+ * Marks the money records that earned lecturer shares before records carried the mark, so that
+ * those lecturers can withdraw. Only records that are neither active nor marked are looked at:
+ * few, whatever the shop's size. Answers how many were marked.
+ */
+export async function markEarlierLecturers(store: DocumentStore): Promise<number> {
+  const unmarked = await store.find<DealerRecord>(DEALERS, {
+    where: { enable: { $neq: true }, lecturer: { $neq: true } },
+    field: 'uid',
+  });
+  let marked = 0;
+  for (const record of unmarked) {
+    const shares = await store.count(CAPITAL, { dealer_uid: record.uid, money_level: 3 });
+    if (shares > 0 && (await store.updateById(DEALERS, record._id, { $set: { lecturer: true } }))) marked++;
+  }
+  return marked;
 }
 
 /**

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbRecord } from '@meroka/protocol';
 import { releaseDueCommissions } from '../../src/domain/commission-release';
+import { markEarlierLecturers } from '../../src/domain/dealers';
 import {
   markWithdrawalFailed,
   markWithdrawalPaid,
@@ -83,6 +84,21 @@ describe.each(ENGINES)('dealer money on $name', (engine) => {
       await store.update('mk-dealer', { uid: lecturer }, { $set: { enable: false, lecturer: true } });
       expect(await take(lecturer, 1500)).not.toBeNull();
       expect(await moneyOf(lecturer)).toEqual({ balance: 500, freeze: 0, withdraw: 0, withdrawing: 1500 });
+    });
+
+    it('lets a lecturer whose record predates the mark withdraw once start-up has marked it', async () => {
+      const earlier = await newDealer({ balance: 2000 });
+      const exDealer = await newDealer({ balance: 700 });
+      await store.update('mk-dealer', { uid: { $in: [earlier, exDealer] } }, { $set: { enable: false } });
+      const share = { money: 100, money_type: 1, status: 'released', out_trade_no: 'T-old', add_date: NOW };
+      await store.insert('mk-dealer-capital', { ...share, dealer_uid: earlier, money_level: 3 });
+      await store.insert('mk-dealer-capital', { ...share, dealer_uid: exDealer, money_level: 1 });
+      expect(await take(earlier, 1500)).toBeNull();
+
+      expect(await markEarlierLecturers(store)).toBe(1);
+      expect(await markEarlierLecturers(store)).toBe(0);
+      expect(await take(earlier, 1500)).not.toBeNull();
+      expect(await take(exDealer, 500)).toBeNull();
     });
   });
 
