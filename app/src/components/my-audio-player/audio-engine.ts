@@ -5,9 +5,9 @@
  */
 import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform/background-audio';
 import { formatSeconds } from '@/utils/time';
-import { EventBus, type ActionName, type EventHandler } from './event-bus';
 import {
   blankDisplayRecord,
+  blankPlayRecord,
   copyTrackFields,
   renderRecordOf,
   type CourseRecord,
@@ -21,7 +21,7 @@ import {
   type DeviceStorage,
   type TimerHandle,
 } from './engine-deps';
-import { listenerArgumentError } from './listener-validation';
+import { EngineEventBus } from './engine-events';
 import { applyFreshAddresses, freshMediaAddresses } from './media-renewal';
 import { getNextKey, isPlayOrder, nextPlayOrder, type PlayOrder } from './next-key';
 import { installPhoneCallHandling, silentPhoneCalls, type PhoneCallSource } from './phone-calls';
@@ -29,33 +29,7 @@ import { FailurePass, PLAY_FAILED_TEXT, skippedText } from './playback-failures'
 import { ListenMark, PROGRESS_STEP_MS, recordResumePoint, reportListen } from './progress-step';
 import { STOP_AFTER_PLAY_KEY, readCount } from './stored-count';
 
-export interface EngineSnapshot {
-  renderIndex: number;
-  audiolist: TrackEntry[];
-  renderinfo: DisplayRecord;
-  playinfo: DisplayRecord;
-  paused: boolean;
-  playOrder: PlayOrder;
-  playIndex: number;
-  renderIsPlay: boolean;
-  loading: boolean;
-  /** every track failed in one pass; playback stopped on the rendered one */
-  playFailed: boolean;
-}
-
-export interface EngineEvents {
-  waiting: true;
-  error: undefined;
-  playing: DisplayRecord;
-  canPlay: DisplayRecord;
-  pause: undefined;
-  ended: undefined;
-  setAudio: TrackEntry[];
-  updateAudio: TrackEntry[];
-  seek: string;
-  stop: undefined;
-  syncStateOn: EngineSnapshot;
-}
+export type { EngineEvents, EngineSnapshot } from './engine-events';
 
 export interface AudioEngineOptions {
   defaultCover?: string;
@@ -79,7 +53,7 @@ const AUTO_PLAY_DELAY_MS = 500;
 /** A track that fails at once would otherwise make the error skip spin through requests. */
 export const ERROR_SKIP_DELAY_MS = 1000;
 
-export class AudioEngine extends EventBus<EngineEvents> {
+export class AudioEngine extends EngineEventBus {
   loading = false;
   renderIndex = 0;
   audiolist: TrackEntry[] = [];
@@ -140,38 +114,6 @@ export class AudioEngine extends EventBus<EngineEvents> {
   get playIndex(): number {
     const index = this.audiolist.findIndex((entry) => entry.src === this.playinfo.src);
     return index < 0 ? 0 : index;
-  }
-
-  override on<E extends keyof EngineEvents>(
-    event: E,
-    actionName: ActionName,
-    handler: EventHandler<EngineEvents[E]>,
-  ): void {
-    const problem = listenerArgumentError(event, actionName, handler);
-    if (problem) {
-      console.error(problem);
-      return;
-    }
-    if (handler === undefined) return;
-    super.on(event, actionName, handler);
-  }
-
-  override off<E extends keyof EngineEvents>(event: E, actionName: ActionName): void {
-    const problem = listenerArgumentError(event, actionName);
-    if (problem) {
-      console.error(problem);
-      return;
-    }
-    super.off(event, actionName);
-  }
-
-  syncStateOn(actionName: ActionName, handler: EventHandler<EngineSnapshot>): void {
-    if (typeof handler !== 'function') return;
-    this.on('syncStateOn', actionName, handler);
-  }
-
-  syncStateOff(actionName: ActionName): void {
-    this.off('syncStateOn', actionName);
   }
 
   /** Snapshots carry the engine's own list and records: a flag a screen sets is seen by all. */
@@ -422,17 +364,7 @@ export class AudioEngine extends EventBus<EngineEvents> {
     // nothing buffers any more; a bar left "loading" would hide its buttons
     this.loading = false;
     this.renderinfo = blankDisplayRecord();
-    Object.assign(this.playinfo, {
-      current: '00:00',
-      duration: '00:00',
-      current_value: 0,
-      duration_value: 0,
-      title: '',
-      src: '',
-      album: '',
-      course: '',
-      albumName: '',
-    } satisfies Partial<DisplayRecord>);
+    blankPlayRecord(this.playinfo);
     this.listenMark.reset();
     this.emit('error', undefined);
     this.syncStateEmit();

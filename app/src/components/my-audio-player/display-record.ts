@@ -73,6 +73,21 @@ export function blankDisplayRecord(): DisplayRecord {
   };
 }
 
+/** Empties the playing record in place (screens hold it); its singer and cover stay. */
+export function blankPlayRecord(record: DisplayRecord): void {
+  Object.assign(record, {
+    current: '00:00',
+    duration: '00:00',
+    current_value: 0,
+    duration_value: 0,
+    title: '',
+    src: '',
+    album: '',
+    course: '',
+    albumName: '',
+  } satisfies Partial<DisplayRecord>);
+}
+
 /**
  * The rendered form of a queue entry. Its progress stays at zero; the length of 100 lets a
  * progress bar over it sit at its start rather than divide by zero.
