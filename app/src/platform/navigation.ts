@@ -280,6 +280,22 @@ export function retryUnavailablePage(entry: PageEntry): Promise<void> {
   });
 }
 
+/**
+ * Opens the page an address names the way a tap would: a tab page by switching to it, any other
+ * page over the current one. A page that never has an address of its own is not opened.
+ */
+export function openPageAt(address: string): Promise<NavigationResult> {
+  const target = parsePageUrl(address);
+  let row: PageRow;
+  try {
+    row = resolvePage('navigateTo', target.fullPath).row;
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  if (row.window.noAddress) return Promise.reject(platformError('navigateTo', 'the page has no address'));
+  return row.tab !== undefined ? switchTab({ url: target.fullPath }) : navigateTo({ url: target.fullPath });
+}
+
 /** Starts the page stack from the browser's address and keeps the history in step with it. */
 export function startNavigation(port: HistoryPort = windowHistoryPort()): Promise<void> {
   history = new BrowserHistory(port, {
@@ -289,18 +305,8 @@ export function startNavigation(port: HistoryPort = windowHistoryPort()): Promis
       return expected;
     },
     addressTyped: (path) => {
-      const target = parsePageUrl(path);
-      let row: PageRow | null = null;
-      try {
-        row = resolvePage('navigateTo', target.fullPath).row;
-      } catch {
-        // Not a page: nothing opens.
-      }
       // Through the interceptors and the login guard, like a tap that opens the page.
-      if (row && !row.window.noAddress) {
-        const open = row.tab !== undefined ? switchTab : navigateTo;
-        open({ url: target.fullPath }).catch(() => undefined);
-      }
+      openPageAt(path).catch(() => undefined);
       // The history sync at the end of the queue puts back an address that opened nothing.
       void enqueue(async () => undefined);
     },

@@ -1,29 +1,25 @@
 /**
  * Articles of the app (agreements, questions), found by their exact title. Their rich text is
- * written by operators and shown as HTML, so it is sanitised first: no scripts, no handlers.
+ * written by operators and shown as HTML, so it is sanitised first (see article-html.ts).
  */
-import DOMPurify from 'dompurify';
 import type { DbRecord } from '@meroka/protocol';
 import { db } from '@/cloud/database';
+import { settings } from '@/settings';
+import { createArticleSanitiser } from './article-html';
 
 export const ARTICLES = 'opendb-news-articles';
 export const ARTICLE_NOT_FOUND_TEXT = '未找到此文章';
 
 type Article = DbRecord & { title?: string; content?: string };
 
-// An instance of our own, so that its hook touches nobody else's sanitising.
-const purifier = DOMPurify();
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  // A link inside an article must not take the whole app away.
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
-  }
-});
-
-export function sanitizeArticle(html: string): string {
-  return purifier.sanitize(html);
+/** Where this app's pages live: the address its share links use, and the one it runs at. */
+function appBases(): string[] {
+  const base = import.meta.env.BASE_URL;
+  const here = typeof location === 'undefined' ? [] : [`${location.origin}${base}`];
+  return [`${settings.webShareBase}${base}`, ...here, base];
 }
+
+export const sanitizeArticle = createArticleSanitiser(appBases);
 
 /** The sanitised content of the first article with that title; null when there is none. */
 export async function fetchArticleContent(title: string): Promise<string | null> {
