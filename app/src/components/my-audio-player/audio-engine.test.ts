@@ -453,6 +453,16 @@ describe('playback errors', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  it('tries again the track that sounded, not another one only rendered', async () => {
+    const { engine, facility, loaded } = failingSetup();
+    engine.operate(0);
+    facility.starts(100);
+    engine.setRender(2);
+    facility.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded()).toEqual(['/media/c0.mp3', '/media/c0.mp3']);
+  });
+
   it('retries with the old address when the album cannot be asked', async () => {
     const { engine, facility, cloud, loaded } = failingSetup();
     cloud.answer(new Error('offline'));

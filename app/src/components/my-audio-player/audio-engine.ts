@@ -356,8 +356,11 @@ export class AudioEngine extends EngineEventBus {
   }
 
   private onError(): void {
-    const failedIndex = this.renderIndex;
-    const failed = this.playinfo.src ? this.audiolist[failedIndex] : undefined;
+    // the track that sounded, which another rendered one (the video tab's) does not change
+    const failedIndex = this.playinfo.src
+      ? this.audiolist.findIndex((entry) => entry.src === this.playinfo.src)
+      : -1;
+    const failed = this.audiolist[failedIndex];
     const position = this.playinfo.current_value;
     this.paused = true;
     this.awaitingStart = false;
