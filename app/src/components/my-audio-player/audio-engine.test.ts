@@ -463,6 +463,19 @@ describe('playback errors', () => {
     expect(loaded()).toEqual(['/media/c0.mp3', '/media/c0.mp3']);
   });
 
+  it('keeps its place among courses that share one recording', async () => {
+    const { engine, facility, notify, failEveryLoad } = failingSetup();
+    for (const entry of engine.audiolist) entry.src = '/media/shared.mp3';
+    engine.operate(1);
+    await failEveryLoad();
+    expect(notify.mock.calls.map(([text]) => text)).toEqual([
+      '《course c1》无法播放,已跳过',
+      '《course c2》无法播放,已跳过',
+      '播放失败',
+    ]);
+    expect(facility.sources).toHaveLength(6);
+  });
+
   it('retries with the old address when the album cannot be asked', async () => {
     const { engine, facility, cloud, loaded } = failingSetup();
     cloud.answer(new Error('offline'));

@@ -356,10 +356,7 @@ export class AudioEngine extends EngineEventBus {
   }
 
   private onError(): void {
-    // the track that sounded, which another rendered one (the video tab's) does not change
-    const failedIndex = this.playinfo.src
-      ? this.audiolist.findIndex((entry) => entry.src === this.playinfo.src)
-      : -1;
+    const failedIndex = this.soundingIndex();
     const failed = this.audiolist[failedIndex];
     const position = this.playinfo.current_value;
     this.paused = true;
@@ -388,6 +385,17 @@ export class AudioEngine extends EngineEventBus {
       case 'stop':
         this.giveUp(failedIndex);
     }
+  }
+
+  /**
+   * The entry that sounded: the rendered one unless another screen rendered a different track
+   * (the video tab does without playing it). Courses may share one recording, so the address
+   * alone cannot tell them apart.
+   */
+  private soundingIndex(): number {
+    if (!this.playinfo.src) return -1;
+    if (this.renderIsPlay) return this.renderIndex;
+    return this.audiolist.findIndex((entry) => entry.src === this.playinfo.src);
   }
 
   /** Once more, with the album's addresses signed afresh, from where it failed. */
