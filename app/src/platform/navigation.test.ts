@@ -438,6 +438,7 @@ describe('addresses and the browser history', () => {
       ['pagesB/search/search', 'pages/home/home'],
       'search',
     ],
+    ['a linked page alone', '#/pagesB/search/search', ['pagesB/search/search'], 'search'],
   ])(
     'when %s cannot be fetched, the no-network view stands in and its retry opens the page',
     async (_what, hash, failing, shown) => {
@@ -462,4 +463,21 @@ describe('addresses and the browser history', () => {
       expect(navigation.getCurrentPages()).toHaveLength(1);
     },
   );
+
+  it('a tab whose code cannot be fetched shows the no-network view, and is loaded when switched to again', async () => {
+    const { navigation, wrapper, log, routes, settle } = await open();
+    testRegistry.failing.add('pages/msg/msg');
+    await navigation.switchTab({ url: '/pages/msg/msg' });
+    await settle();
+    expect(routes()).toEqual(['msg']);
+    expect(wrapper.find('.page-frame--flow .page__unavailable').exists()).toBe(true);
+
+    await navigation.switchTab({ url: '/pages/home/home' });
+    testRegistry.failing.clear();
+    log.length = 0;
+    await navigation.switchTab({ url: '/pages/msg/msg' });
+    await settle();
+    expect(log).toEqual(['home.onHide', 'msg.onLoad {}', 'msg.onShow', 'msg.onReady']);
+    expect(wrapper.find('.page-frame--flow .test-page--msg').exists()).toBe(true);
+  });
 });

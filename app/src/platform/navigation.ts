@@ -136,10 +136,12 @@ async function tabEntry(operation: string, url: string): Promise<PageEntry> {
   const { target, row, loader } = resolvePage(operation, url, currentRoute());
   const existing = findTab(target.route);
   if (existing) {
-    if (existing.component === UNAVAILABLE_PAGE) await loadInPlace(existing);
+    if (existing.component === UNAVAILABLE_PAGE) await loadInPlace(existing).catch(() => undefined);
     return existing;
   }
-  const component = await loadPage(operation, target.route, loader);
+  // A tab lives as long as the app: one whose code cannot be fetched now shows the no-network
+  // view, whose retry (or the next switch to it) loads it.
+  const component = await loadPage(operation, target.route, loader).catch(() => UNAVAILABLE_PAGE);
   return createEntry(target, row, component, { animation: 'none' });
 }
 
@@ -254,13 +256,11 @@ async function openFirstPage(path: string): Promise<void> {
   try {
     await relaunch({ url });
   } catch (err) {
+    // Its code could not be fetched: the no-network view stands in, never a blank screen.
     console.error(`${url} could not be opened`, err);
-    if (url === `/${ENTRY_PAGE}` || !(await relaunch({ url: `/${ENTRY_PAGE}` }).catch(() => null))) {
-      // Not even home could be fetched: the no-network view stands in, never a blank screen.
-      const { target, row } = resolvePage('reLaunch', url);
-      closeAll();
-      await showOnTop(createEntry(target, row, UNAVAILABLE_PAGE, { animation: 'none' }));
-    }
+    const { target, row } = resolvePage('reLaunch', url);
+    closeAll();
+    await showOnTop(createEntry(target, row, UNAVAILABLE_PAGE, { animation: 'none' }));
   }
 }
 
