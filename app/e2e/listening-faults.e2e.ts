@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
+import { demoAlbumIds } from './support/demo-albums';
 import { startTestServer, type TestServer } from './support/server';
 
 const FREE_ALBUM = '晨读：每天10分钟的小确幸';
@@ -16,16 +17,11 @@ const PLAYER_ROUTE = 'pages/album/player-full/player-full';
 
 let server: TestServer;
 let browser: Browser;
-const albumIds = new Map<string, string>();
+let albumIds = new Map<string, string>();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer({ seed: true }), launchBrowser()]);
-  const { store } = server.app.services.database;
-  for (const name of [FREE_ALBUM, SALE_ALBUM]) {
-    const album = await store.findOne('mk-album', { name });
-    if (!album) throw new Error(`the demo catalogue has no album ${name}`);
-    albumIds.set(name, album._id);
-  }
+  albumIds = await demoAlbumIds(server, [FREE_ALBUM, SALE_ALBUM]);
 });
 afterAll(async () => {
   await browser?.close();

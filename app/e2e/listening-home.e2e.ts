@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
+import { demoAlbumIds } from './support/demo-albums';
 import { startTestServer, type TestServer } from './support/server';
 import { sandboxSignIn, useSession, type TestSession } from './support/session';
 
@@ -18,17 +19,12 @@ const MEMBERSHIP_ALBUM = '高效能人士的时间管理课';
 let server: TestServer;
 let browser: Browser;
 let session: TestSession;
-const albumIds = new Map<string, string>();
+let albumIds = new Map<string, string>();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer({ seed: true }), launchBrowser()]);
   session = await sandboxSignIn(server.baseUrl, 'k1-listener');
-  const { store } = server.app.services.database;
-  for (const name of [FREE_ALBUM, TRIAL_ALBUM, MEMBERSHIP_ALBUM]) {
-    const album = await store.findOne('mk-album', { name });
-    if (!album) throw new Error(`the demo catalogue has no album ${name}`);
-    albumIds.set(name, album._id);
-  }
+  albumIds = await demoAlbumIds(server, [FREE_ALBUM, TRIAL_ALBUM, MEMBERSHIP_ALBUM]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { giftCodeDigest, normalizeGiftCode } from '../../server/src/domain/gift-code-format';
 import { launchBrowser, newPhonePage } from './support/browser';
+import { demoAlbumIds } from './support/demo-albums';
 import { startTestServer, type TestServer } from './support/server';
 import { dbAs, sandboxSignIn, useSession, type TestSession } from './support/session';
 
@@ -22,16 +23,11 @@ const PROMOTED_ALBUM = '私域流量实战：从0到1搭建你的用户池';
 
 let server: TestServer;
 let browser: Browser;
-const albumIds = new Map<string, string>();
+let albumIds = new Map<string, string>();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer({ seed: true }), launchBrowser()]);
-  const { store } = server.app.services.database;
-  for (const name of [PAID_ALBUM, MEMBERSHIP_ALBUM, GIFT_ALBUM, PROMOTED_ALBUM]) {
-    const album = await store.findOne('mk-album', { name });
-    if (!album) throw new Error(`the demo catalogue has no album ${name}`);
-    albumIds.set(name, album._id);
-  }
+  albumIds = await demoAlbumIds(server, [PAID_ALBUM, MEMBERSHIP_ALBUM, GIFT_ALBUM, PROMOTED_ALBUM]);
 });
 afterAll(async () => {
   await browser?.close();
