@@ -61,8 +61,23 @@ const CASES: [string, DbCondition, { sql: string; params: unknown[] }, { sql: st
     [
       'list contains',
       { category_ids: 'c1' },
-      { sql: "EXISTS (SELECT 1 FROM json_each(t.doc,'$.category_ids') WHERE value = ?)", params: ['c1'] },
-      { sql: "coalesce((t.doc->'category_ids') ? ($1)::text, false)", params: ['c1'] },
+      { sql: 't._id IN (SELECT record FROM "lx_mk_album__category_ids" WHERE value = ?)', params: ['c1'] },
+      { sql: "(t.doc->'category_ids') ? ($1)::text", params: ['c1'] },
+    ],
+    [
+      'list lacks, a missing list included',
+      { category_ids: { $neq: 'c1' } },
+      {
+        sql: 'NOT coalesce(t._id IN (SELECT record FROM "lx_mk_album__category_ids" WHERE value = ?), false)',
+        params: ['c1'],
+      },
+      { sql: "NOT coalesce((t.doc->'category_ids') ? ($1)::text, false)", params: ['c1'] },
+    ],
+    [
+      'an unindexed list is walked',
+      { teacher_ids: 't1' },
+      { sql: "EXISTS (SELECT 1 FROM json_each(t.doc,'$.teacher_ids') WHERE value = ?)", params: ['t1'] },
+      { sql: "(t.doc->'teacher_ids') ? ($1)::text", params: ['t1'] },
     ],
     [
       '$in as one bound list',

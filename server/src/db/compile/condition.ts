@@ -92,7 +92,7 @@ function compileCompare(
   if (def.type === 'refList') {
     if (isNull) return nullTest(listPresence(ref, target), effective);
     const test = target.listSql(ref.field, bindOne(value, 'text', target), false);
-    return effective === '==' ? test : `NOT (${test})`;
+    return effective === '==' ? test : notList(test);
   }
   const type = scalarType(def);
   if (type === null) return nullTest(objectPresence(ref, target), effective);
@@ -126,12 +126,17 @@ function compileIn(
   const literals = values.map((v) => (v as { value: Literal }).value);
   if (def.type === 'refList') {
     const test = target.listSql(ref.field, target.binder.list(literals, 'text'), true);
-    return excluded ? `NOT (${test})` : test;
+    return excluded ? notList(test) : test;
   }
   const type = scalarType(def) as ScalarType;
   const expr = target.scalarSql(ref.field, type);
   const test = target.dialect.inList(expr, target.binder.list(literals, type), type);
   return excluded ? `(${expr} IS NULL OR NOT (${test}))` : test;
+}
+
+/** A list test may be null where the list is missing; its negation must then hold. */
+function notList(test: string): string {
+  return `NOT coalesce(${test}, false)`;
 }
 
 function nullTest(expr: string, op: CompareOp): string {

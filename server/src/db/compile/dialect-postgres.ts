@@ -47,9 +47,10 @@ export const postgresDialect: Dialect = {
     const cast = CASTS[type];
     return cast === '' ? `((${textAt(source, path)}) COLLATE "C")` : `((${textAt(source, path)})${cast})`;
   },
-  listContains: (source, path, param) => `coalesce((${jsonAt(source, path)}) ? (${param})::text, false)`,
-  listIntersects: (source, path, listParam) =>
-    `coalesce((${jsonAt(source, path)}) ?| (${listParam})::text[], false)`,
+  // Bare operators so that a GIN index on the list serves; a missing list answers null, which
+  // the compiler folds to false where it negates (see `condition.ts`).
+  listContains: (source, path, param) => `(${jsonAt(source, path)}) ? (${param})::text`,
+  listIntersects: (source, path, listParam) => `(${jsonAt(source, path)}) ?| (${listParam})::text[]`,
   listValues: (source, path) => `SELECT (jsonb_array_elements_text(${jsonAt(source, path)})) COLLATE "C"`,
   inList: (expr, listParam, type) => `${expr} = ANY((${listParam})::${ARRAY_TYPES[type]})`,
   textContains: (expr, param, ignoreCase) =>

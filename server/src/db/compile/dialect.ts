@@ -14,7 +14,7 @@ export interface Dialect {
   placeholder(n: number): string;
   /** One scalar inside the document of `source` (a table alias or `doc` in an index), typed for comparison. */
   scalar(source: string, path: readonly string[], type: ScalarType): string;
-  /** The JSON list at `path` contains the bound value. */
+  /** The JSON list at `path` contains the bound value; may be null where the list is missing. */
   listContains(source: string, path: readonly string[], param: string): string;
   /** The JSON list at `path` shares an element with the bound list. */
   listIntersects(source: string, path: readonly string[], listParam: string): string;

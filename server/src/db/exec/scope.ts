@@ -6,6 +6,7 @@ import type { Dialect } from '../compile/dialect';
 import { quoteIdent } from '../compile/dialect';
 import { compileCondition, type ConditionTarget } from '../compile/condition';
 import type { ResolvedField } from '../compile/fields';
+import { listContainsSql, listIntersectsSql, listTableFor } from '../compile/list-tables';
 import { resolverFor } from '../compile/fields';
 import type { ParamSink } from '../compile/params';
 import { TRUSTED_LIMITS } from '../limits';
@@ -48,12 +49,18 @@ export function conditionTarget(scope: Scope, sink: ParamSink, callerRequired: b
     binder: sink,
     callerRequired,
     scalarSql: (field, type) => scalarSql(scope, field, type),
-    listSql: (field, param, many) =>
-      many
-        ? dialect.listIntersects(scope.alias, field.path, param)
-        : dialect.listContains(scope.alias, field.path, param),
+    listSql: (field, param, many) => listSql(scope, field, param, many),
     relatedSql: (node) => relatedSql(scope, sink, node),
   };
+}
+
+function listSql(scope: Scope, field: ResolvedField, param: string, many: boolean): string {
+  const { dialect, alias } = scope;
+  const side = dialect.name === 'sqlite' ? listTableFor(scope.collection, field.path) : null;
+  if (side) return many ? listIntersectsSql(side, alias, param) : listContainsSql(side, alias, param);
+  return many
+    ? dialect.listIntersects(alias, field.path, param)
+    : dialect.listContains(alias, field.path, param);
 }
 
 /** One EXISTS per related rule, looked up by the other table's key (its id, or an indexed field). */

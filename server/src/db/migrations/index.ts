@@ -5,6 +5,7 @@
  */
 import type { Dialect } from '../compile/dialect';
 import type { SqlEngine, SqlSession } from '../engines/engine';
+import { refillListTables } from './list-tables';
 import { syncStructures } from './structures';
 
 export interface Migration {
@@ -15,6 +16,13 @@ export interface Migration {
 
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'collections', up: (session, dialect) => syncStructures(session, dialect) },
+  {
+    version: 2,
+    name: 'list side tables',
+    up: async (session, dialect) => {
+      if (dialect.name === 'sqlite') await refillListTables(session);
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS _migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`;

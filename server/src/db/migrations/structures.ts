@@ -10,6 +10,7 @@ import { resolveField, scalarType } from '../compile/fields';
 import type { SqlSession } from '../engines/engine';
 import { inlineTarget, trustedCondition } from '../exec/scope';
 import { COLLECTIONS, tableName } from '../schema';
+import { syncListTables } from './list-tables';
 import type { CollectionDef, IndexDef } from '../schema/types';
 
 const INDEX_PREFIX = 'ix_';
@@ -87,4 +88,6 @@ export async function syncStructures(session: SqlSession, dialect: Dialect): Pro
     if (!wanted.has(name)) await session.run(`DROP INDEX IF EXISTS ${quoteIdent(name)}`, []);
   }
   for (const index of declared) await session.run(index.sql, []);
+  // PostgreSQL indexes list elements itself (GIN); SQLite keeps side tables.
+  if (dialect.name === 'sqlite') await syncListTables(session);
 }

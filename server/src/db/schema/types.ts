@@ -38,7 +38,7 @@ export const SCALAR_TYPES: ReadonlySet<FieldType> = new Set([
 export interface IndexDef {
   keys: readonly string[];
   unique?: boolean;
-  /** An index of a list's elements for "contains" tests (PostgreSQL; SQLite walks the list). */
+  /** An index of a list's elements for "contains" tests (PostgreSQL GIN; SQLite a side table). */
   list?: boolean;
   /** Only records matching this (trusted) condition are indexed; unique keys use it for "when not empty". */
   where?: string;

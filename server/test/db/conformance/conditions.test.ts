@@ -15,7 +15,7 @@ const ALBUMS = [
     category_ids: ['c1', 'c2'],
     icon: { url: 'a.png' },
   },
-  { name: 'b_x', price: 990, order: 2, enable: true, category_ids: ['c2'] },
+  { name: 'b_x', price: 990, order: 2, enable: true, category_ids: ['c2'], teacher_ids: ['t1'] },
   { name: 'it\'s "quoted"', enable: false, order: -1 },
   { name: 'Dee', price: 0, order: 10, enable: false, icon: { url: '' } },
 ];
@@ -44,6 +44,18 @@ const CASES: [string, DbCondition, string[]][] = [
   ['$in', { price: { $in: [0, 990] } }, ['b_x', 'Dee']],
   ['$nin keeps records without the field', { price: { $nin: [0, 990] } }, ['A 100%', 'it\'s "quoted"']],
   ['$in on a list field', { category_ids: { $in: ['c1', 'zz'] } }, ['A 100%']],
+  [
+    '$nin on a list keeps records without the list',
+    { category_ids: { $nin: ['c1'] } },
+    ['b_x', 'it\'s "quoted"', 'Dee'],
+  ],
+  ['! of contains keeps records without the list', "!(category_ids == 'c2')", ['it\'s "quoted"', 'Dee']],
+  [
+    '$or of contains, as the home blocks ask',
+    { $or: [{ category_ids: 'c1' }, { category_ids: 'zz' }, { price: 0 }] },
+    ['A 100%', 'Dee'],
+  ],
+  ['an unindexed list', { teacher_ids: 't1' }, ['b_x']],
   ['$contains is a literal substring', { name: { $contains: '%' } }, ['A 100%']],
   ['$contains does not treat _ as a wildcard', { name: { $contains: '_' } }, ['b_x']],
   ['$contains is case-sensitive by default', { name: { $contains: 'dee' } }, []],
