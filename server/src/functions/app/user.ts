@@ -8,6 +8,7 @@ import { isActiveUser, toUserInfo, USERS, type UserRecord } from '../identity/us
 import { readSettings } from '../../domain/settings';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { absoluteAddress } from './media';
+import { registerPlayRateActions } from './play-rates';
 
 interface VipRecord extends DbRecord {
   uid: string;
@@ -44,4 +45,5 @@ export function registerUserActions(registry: FunctionRegistry): void {
     auth: 'required',
     schema: { properties: {} },
   });
+  registerPlayRateActions(registry);
 }

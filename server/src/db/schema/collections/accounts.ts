@@ -21,6 +21,8 @@ export const users = collection(
     device_info: json(),
     status: integer(),
     last_login_date: time(),
+    /** the listener's playback speed per album id, kept with the profile for every device */
+    play_rates: json(),
   },
   {
     indexes: [
