@@ -18,7 +18,7 @@ import { openConfiguredDatabase } from './open-database';
 import { registerPayNotifications } from './pay-notify';
 import { PushHub, registerPushStream } from './push';
 import { createActionRateLimiter, RATE_LIMITS, type RateLimitSettings } from './rate-limits';
-import { requestSerializer } from './request-log';
+import { registerRequestLog, requestSerializer } from './request-log';
 import { registerSecurityHeaders } from './security';
 import { registerStaticApp } from './static-app';
 
@@ -66,12 +66,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       options.logger === undefined || options.logger === false
         ? false
         : withRequestSerializer(options.logger),
+    // One line per request at most, written by the request log below.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // Types are what the client sent: "5" is not a number, and unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => database.close());
+  if (options.logger !== undefined && options.logger !== false) registerRequestLog(app);
   try {
     await assemble(app, options, { config, now, secrets, database });
   } catch (err) {
