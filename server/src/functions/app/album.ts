@@ -66,7 +66,7 @@ async function albumDetail(ctx: ActionContext, album: DbRecord, rights: CallerRi
 }
 
 /** Loads the album and course and checks the caller may hear it; throws the refusal otherwise. */
-async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
+export async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
   const album = await findPublishedAlbum(ctx.store, albumId);
   if (!album) throw albumNotFound();
   const course = await ctx.store.findById('mk-album-course', courseId);

@@ -5,11 +5,13 @@ import { registerBuyActions } from './buy';
 import { registerDealerActions } from './dealer';
 import { registerFeedbackActions } from './feedback';
 import { registerHomeActions } from './home';
+import { registerListenPointActions } from './listen-points';
 import { registerUserActions } from './user';
 
 export function registerAppActions(registry: FunctionRegistry, setup: Pick<ActionSetup, 'secrets'>): void {
   registerHomeActions(registry);
   registerAlbumActions(registry);
+  registerListenPointActions(registry);
   registerUserActions(registry);
   registerFeedbackActions(registry);
   registerBuyActions(registry, setup);

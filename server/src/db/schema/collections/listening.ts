@@ -1,6 +1,6 @@
 /** What each listener leaves behind: history, collections, comments, and messages. */
 import { COMMENT_MAX_LENGTH, COMMENT_MIN_CHARACTERS, COMMENT_TOO_SHORT_TEXT } from '@meroka/protocol';
-import { boolean, collection, integer, object, ref, text, time, userRef } from '../types';
+import { boolean, collection, integer, json, object, ref, text, time, userRef } from '../types';
 
 export const albumHistory = collection(
   'mk-album-history',
@@ -9,6 +9,9 @@ export const albumHistory = collection(
     album_id: ref('mk-album'),
     course_id: ref('mk-album-course'),
     add_date: time(),
+    /** Where the listener stands in the album, and how far each course was heard (domain/listen-points). */
+    resume: json(),
+    progress: json(),
   },
   {
     indexes: [{ keys: ['uid', 'add_date', '_id'] }, { keys: ['uid', 'album_id'], unique: true }],
