@@ -4,6 +4,20 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Pages reach the browser only through the platform, so they read like pages of a phone app.
+const pageForbiddenGlobals = [
+  'window',
+  'document',
+  'history',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+].map((name) => ({ name, message: `Pages and components reach \`${name}\` only through app/src/platform.` }));
+// The platform's machinery behind its public facilities: the shell drives it, pages never do.
+const platformInternals =
+  '^@/platform/(page-stack|page-layers|page-context|page-scroll|page-resolver|page-lifecycle|page-url|page-registry|browser-history|navigation-interceptors|overlay-kit|overlay-kind|vant-[a-z-]+|pull-down|testing/.*)$';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'app/dev-dist/**', '.tmp/**'] },
   js.configs.recommended,
@@ -23,6 +37,70 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-console': 'off',
+    },
+  },
+  // Layer rules: which part of the app or server may lean on which.
+  {
+    files: [
+      'app/src/pages/**/*.{ts,vue}',
+      'app/src/pagesB/**/*.{ts,vue}',
+      'app/src/components/**/*.{ts,vue}',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...pageForbiddenGlobals],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: platformInternals,
+              message: 'Pages and components use the platform through its public facilities.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/testing/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/cloud',
+                '@/cloud/*',
+                '@/pages/*',
+                '@/pagesB/*',
+                '@/components/*',
+                '@/store',
+                '@/store/*',
+              ],
+              message: 'The platform never calls up into the app; what it needs is passed in at start-up.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/functions/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+db/(?!(index|types|limits)$)',
+              message: 'Actions use the database through its public interface (db/index, db/types).',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

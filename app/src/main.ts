@@ -6,6 +6,7 @@ import { install as installCatalogue } from './locale';
 import { install as installStore } from './store';
 import { install as installLoading } from './start-up/loading-property';
 import { install as installOfflinePictures } from './start-up/offline-pictures';
+import { install as installPaymentBackend } from './start-up/payment-backend';
 import './styles/theme.css';
 import './shell/global.css';
 import './shell/page-transitions.css';
@@ -21,5 +22,7 @@ installLoading(app);
 installAudioEngine(app);
 // 5. What the no-network view shows, fetched while there is a network.
 installOfflinePictures();
-// 6. Mounting runs the launch hook of App.vue.
+// 6. The payment component's way to the payment function.
+installPaymentBackend();
+// 7. Mounting runs the launch hook of App.vue.
 app.mount('#app');

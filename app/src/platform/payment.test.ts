@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FunctionResult } from '@meroka/protocol';
-import { callFunction } from '@/cloud/functions';
 import { leaveAppFor } from './leave-app';
 import {
   createPayment,
@@ -9,11 +8,11 @@ import {
   type PaymentFailure,
   type PaymentParams,
 } from './payment';
+import { installPaymentBackend } from './payment-backend';
 import { askCashier } from './payment-cashier';
 import { POLL_INTERVAL_MS, POLL_WINDOW_MS } from './payment-polling';
 import { getStorageSync, setStorageSync } from './storage';
 
-vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
 vi.mock('./payment-cashier', () => ({ askCashier: vi.fn() }));
 vi.mock('./leave-app', () => ({ leaveAppFor: vi.fn() }));
 
@@ -32,12 +31,12 @@ type Backend = Record<string, (data: Record<string, unknown>) => FunctionResult 
 let calls: { action: string; data: Record<string, unknown> }[];
 function backend(answers: Backend): void {
   calls = [];
-  vi.mocked(callFunction).mockImplementation(async ({ data }) => {
-    const body = data as { action: string; data: Record<string, unknown> };
-    calls.push(body);
-    const answer = answers[body.action]?.(body.data) ?? { code: 'UNKNOWN' };
+  installPaymentBackend(async (_name, body) => {
+    const call = { action: String(body.action), data: (body.data ?? {}) as Record<string, unknown> };
+    calls.push(call);
+    const answer = answers[call.action]?.(call.data) ?? { code: 'UNKNOWN' };
     if (answer === 'offline') throw new Error('offline');
-    return { result: answer };
+    return answer;
   });
 }
 
@@ -264,10 +263,11 @@ describe("the providers' web flows", () => {
   });
 
   it('forgets a payment that left too long ago, and has nothing to pick up without one', () => {
+    backend({});
     setStorageSync(PENDING_PAYMENT_KEY, { out_trade_no: 'T9', at: Date.now() - 31 * 60_000 });
     expect(resumePendingPayment({})).toBe(false);
     expect(getStorageSync(PENDING_PAYMENT_KEY)).toBe('');
     expect(resumePendingPayment({})).toBe(false);
-    expect(callFunction).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
   });
 });

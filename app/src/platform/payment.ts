@@ -8,12 +8,12 @@
  * pick the wait up again with `resumePendingPayment`.
  */
 import { CODE_SHOW_MESSAGE, CODE_SHOW_MSG, type FunctionResult } from '@meroka/protocol';
-import { callFunction } from '@/cloud/functions';
 import { formatYuan } from '@/utils/money';
 import type { PlatformError } from './callbacks';
 import { leaveAppFor } from './leave-app';
 import { askCashier } from './payment-cashier';
 import { payInWeixin, weixinH5Address, type WeixinJsapiParams } from './payment-handover';
+import { callPaymentBackend } from './payment-backend';
 import { pollPayment, type PaymentState } from './payment-polling';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 
@@ -110,7 +110,7 @@ async function callAction(
 ): Promise<FunctionResult | null> {
   const body = { [action.actionKey ?? 'action']: action.action, [action.dataKey ?? 'data']: payload };
   try {
-    return (await callFunction({ name: action.name, data: body })).result;
+    return await callPaymentBackend(action.name, body);
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import { db } from '@/cloud/database';
+import { appOrigin } from '@/platform/app-address';
 import { settings } from '@/settings';
 import { createArticleSanitiser } from './article-html';
 
@@ -15,7 +16,8 @@ type Article = DbRecord & { title?: string; content?: string };
 /** Where this app's pages live: the address its share links use, and the one it runs at. */
 function appBases(): string[] {
   const base = import.meta.env.BASE_URL;
-  const here = typeof location === 'undefined' ? [] : [`${location.origin}${base}`];
+  const origin = appOrigin();
+  const here = origin === '' ? [] : [`${origin}${base}`];
   return [`${settings.webShareBase}${base}`, ...here, base];
 }
 

@@ -34,9 +34,7 @@ export function programmePageAddress(stored: string, origin: string): string {
 }
 
 /** Where this app is served from: a root-relative address means a page of the same server. */
-export function appOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin;
-}
+export { appOrigin } from '@/platform/app-address';
 
 /** The stored address of the programme's page; '' when it cannot be read. */
 export async function readProgrammePage(): Promise<string> {
