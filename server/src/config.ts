@@ -1,6 +1,7 @@
 /** Settings of one server process, read from the environment with safe defaults. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadClusterSettings, type ClusterSettings } from './cluster/settings';
 import { loadIdentitySettings, type IdentitySettings } from './functions/identity/settings';
 import { loadPaymentSettings, type PaymentSettings } from './functions/pay/settings';
 
@@ -33,6 +34,8 @@ export interface ServerConfig {
   identity: IdentitySettings;
   /** Payment providers, their keys, and the reconciliation pass. */
   payments: PaymentSettings;
+  /** Statement time limit, metrics address, shutdown grace. */
+  cluster: ClusterSettings;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -99,5 +102,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: parseTimeZone(env.TIME_ZONE),
     identity: loadIdentitySettings(env),
     payments,
+    cluster: loadClusterSettings(env),
   };
 }

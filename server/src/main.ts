@@ -7,7 +7,9 @@ import { markEarlierLecturers } from './domain/dealers';
 import { assertStoredSettings } from './domain/settings';
 import { startPaymentJobs } from './functions/pay/payment-jobs';
 import { createPaymentProviders } from './functions/pay/providers';
+import { serveMetrics, type MetricsServer } from './http/metrics-server';
 import { buildServer } from './http/server';
+import type { JobRunner } from './jobs/periodic-job';
 import { loadSecrets } from './secrets';
 
 /**
@@ -32,11 +34,19 @@ async function main(): Promise<void> {
   // Lecturers whose records predate the lecturer mark can withdraw what they earned.
   await markEarlierLecturers(app.services.database.store);
 
+  const { coordination, metrics } = app.services;
+  // Over PostgreSQL each job runs on one copy per period, whichever gets there first.
+  const jobs: JobRunner = {
+    ...(coordination.lease ? { lease: coordination.lease } : {}),
+    observe: (job, outcome, seconds) => metrics.observeJob(job, outcome, seconds),
+  };
+
   // Held commissions reach dealers' balances here; `cli.ts commissions release` runs the same job by hand.
   const stopReleases = scheduleCommissionRelease({
     store: app.services.database.store,
     now: Date.now,
     log: app.log,
+    jobs,
   });
 
   // Paid orders left unfinished, and pending ones whose provider never told us, are settled here.
@@ -45,23 +55,35 @@ async function main(): Promise<void> {
       ? startPaymentJobs(
           {
             store: app.services.database.store,
-            push: app.services.push,
+            push: app.services.pushSender,
             now: Date.now,
             log: app.log,
             providers: createPaymentProviders(config, loadSecrets(config.dataDir)),
           },
           config.payments.reconcileSeconds * 1000,
+          jobs,
         )
       : () => undefined;
 
+  let metricsServer: MetricsServer | null = null;
   let stopping = false;
+  // New requests are refused with 503 (readiness too), open push streams end (browsers reconnect
+  // to another copy), and requests in flight finish within the grace period.
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     stopReleases();
     stopReconciliation();
     app.log.info({ signal }, 'stopping');
-    app.close().then(
+    const tooLong = setTimeout(() => {
+      app.log.error(
+        { graceMs: config.cluster.shutdownGraceMs },
+        'requests still running at the end of the grace period',
+      );
+      process.exit(1);
+    }, config.cluster.shutdownGraceMs);
+    tooLong.unref();
+    Promise.all([app.close(), metricsServer?.close()]).then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error(err, 'error while stopping');
@@ -76,6 +98,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  if (config.cluster.metrics) {
+    const { host, port: wanted } = config.cluster.metrics;
+    metricsServer = await serveMetrics(metrics.registry, host, wanted);
+    console.log(`metrics: http://${host}:${metricsServer.port}/metrics`);
+  }
   console.log(`\nMeroka is running: open http://${shownHost}:${port}/h5/\n`);
 }
 

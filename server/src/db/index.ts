@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { SqlEngine } from './engines/engine';
-import { openPostgresEngine } from './engines/postgres';
+import { openPostgresEngine, type PostgresOptions } from './engines/postgres';
 import { openSqliteEngine } from './engines/sqlite';
 import { execute } from './exec/execute';
 import { ReadPlanCache } from './exec/read-plan';
@@ -19,12 +19,14 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** Milliseconds since the epoch; tests pass their own clock. */
   clock?: () => number;
+  /** The statement time limit and pool watcher on PostgreSQL. */
+  postgres?: PostgresOptions;
 }
 
 export const SQLITE_FILE_NAME = 'meroka.sqlite';
 
 function openEngine(options: OpenDatabaseOptions): SqlEngine {
-  if (options.databaseUrl) return openPostgresEngine(options.databaseUrl);
+  if (options.databaseUrl) return openPostgresEngine(options.databaseUrl, options.postgres);
   mkdirSync(options.dataDir, { recursive: true });
   return openSqliteEngine(path.join(options.dataDir, SQLITE_FILE_NAME));
 }

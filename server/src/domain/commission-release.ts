@@ -9,7 +9,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
-import { startPeriodicJob } from '../jobs/periodic-job';
+import { startPeriodicJob, type JobRunner } from '../jobs/periodic-job';
 
 export const CAPITAL = 'mk-dealer-capital';
 export const DEALERS = 'mk-dealer';
@@ -105,10 +105,12 @@ export interface ReleaseLog {
 
 /** Runs the release now and then every `intervalMs`; answers a function that stops it. */
 export function scheduleCommissionRelease(
-  options: { store: DocumentStore; now(): number; log: ReleaseLog },
+  options: { store: DocumentStore; now(): number; log: ReleaseLog; jobs?: JobRunner },
   intervalMs = RELEASE_INTERVAL_MS,
 ): () => void {
   return startPeriodicJob({
+    name: 'commission-release',
+    runner: options.jobs,
     intervalMs,
     log: options.log,
     failureMessage: 'commission release failed; the next run tries again',

@@ -1,20 +1,35 @@
 /**
  * Push messages over server-sent events: `GET /api/push/stream` keeps one stream open per app
- * window; `PushHub` writes to every open stream of a user (or of everyone). Streams live in this
- * process only, so a message reaches the windows connected to the copy that sends it.
+ * window; `PushHub` writes to the open streams of this process. Senders go through the push
+ * channel instead (`pushThrough`), which every copy listens on, so a message reaches the user's
+ * windows whichever copy holds them.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { SESSION_RESULT_CODES } from '@meroka/protocol';
 import type { SessionTokens } from '../functions/identity/tokens';
+import type { PushChannel, PushDelivery } from '../cluster/push-channel';
 import { bearerToken } from './caller';
 
 export type PushMessage = Record<string, unknown>;
 
+/** Fire and forget: a push that is lost is found in the messages list the next time it is shown. */
 export interface PushSender {
-  /** Answers how many open streams the message was written to. */
-  send(uid: string, message: PushMessage): number;
-  broadcast(message: PushMessage): number;
+  send(uid: string, message: PushMessage): void;
+  broadcast(message: PushMessage): void;
+}
+
+/** Sends through the channel every copy listens on. */
+export function pushThrough(channel: PushChannel, onError: (err: unknown) => void): PushSender {
+  return {
+    send: (uid, message) => void channel.publish({ uid, message }).catch(onError),
+    broadcast: (message) => void channel.publish({ uid: null, message }).catch(onError),
+  };
+}
+
+/** What the channel hands this copy goes to its own streams. */
+export function deliverTo(hub: PushHub): PushDelivery {
+  return ({ uid, message }) => (uid === null ? hub.broadcast(message) : hub.send(uid, message));
 }
 
 export const HEARTBEAT_MS = 25_000;
@@ -48,6 +63,7 @@ export class PushHub implements PushSender {
     return () => this.drop(stream);
   }
 
+  /** Answers how many open streams the message was written to. */
   send(uid: string, message: PushMessage): number {
     return this.write(message, (stream) => stream.uid === uid);
   }

@@ -2,6 +2,8 @@
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openCoordination, type Coordination } from '../cluster/coordination';
+import { rateLimitStoreOn } from '../cluster/rate-counter';
 import type { ServerConfig } from '../config';
 import type { DocumentDatabase } from '../db/types';
 import { SessionTokens } from '../functions/identity/tokens';
@@ -14,9 +16,11 @@ import { registerDbRoute } from './db-route';
 import { registerErrorHandling } from './error-handler';
 import { registerFileRoutes } from './files-routes';
 import { registerFunctionRoutes } from './functions-route';
+import { registerHealthRoutes } from './health';
+import { ServerMetrics } from './metrics';
 import { openConfiguredDatabase } from './open-database';
 import { registerPayNotifications } from './pay-notify';
-import { PushHub, registerPushStream } from './push';
+import { deliverTo, PushHub, pushThrough, registerPushStream, type PushSender } from './push';
 import { createActionRateLimiter, RATE_LIMITS, type RateLimitSettings } from './rate-limits';
 import { registerRequestLog, requestSerializer } from './request-log';
 import { registerSecurityHeaders } from './security';
@@ -36,14 +40,21 @@ export interface BuildServerOptions {
   pushHeartbeatMs?: number;
   /** How often an open push stream's session is checked again. */
   pushSessionCheckMs?: number;
+  /** What this copy shares with the others: opened from `config` when not given, closed with the server. */
+  coordination?: Coordination;
 }
 
 export interface ServerServices {
   database: DocumentDatabase;
   registry: FunctionRegistry;
   files: FileStorage;
+  /** The streams held by this copy. */
   push: PushHub;
+  /** Reaches the user's streams on every copy. */
+  pushSender: PushSender;
   tokens: SessionTokens;
+  coordination: Coordination;
+  metrics: ServerMetrics;
 }
 
 declare module 'fastify' {
@@ -59,7 +70,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { config } = options;
   const now = options.clock ?? Date.now;
   const secrets = options.secrets ?? loadSecrets(config.dataDir);
-  const database = options.database ?? (await openConfiguredDatabase(config, now));
+  const metrics = new ServerMetrics();
+  const database =
+    options.database ??
+    (await openConfiguredDatabase(config, now, { onPool: (pool) => metrics.watchPool(pool) }));
+  let coordination: Coordination;
+  try {
+    coordination = options.coordination ?? (await openCoordination(config));
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger:
@@ -73,10 +94,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Types are what the client sent: "5" is not a number, and unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await coordination.close();
+    await database.close();
+  });
   if (options.logger !== undefined && options.logger !== false) registerRequestLog(app);
   try {
-    await assemble(app, options, { config, now, secrets, database });
+    await assemble(app, options, { config, now, secrets, database, coordination, metrics });
   } catch (err) {
     await app.close();
     throw err;
@@ -89,29 +113,47 @@ interface Basics {
   now: () => number;
   secrets: ServerSecrets;
   database: DocumentDatabase;
+  coordination: Coordination;
+  metrics: ServerMetrics;
 }
 
 async function assemble(app: FastifyInstance, options: BuildServerOptions, basics: Basics): Promise<void> {
-  const { config, now, secrets, database } = basics;
+  const { config, now, secrets, database, coordination, metrics } = basics;
   const files = new FileStorage({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
     fileUrlSecret: secrets.fileUrlSecret,
     now,
   });
-  const push = new PushHub(options.pushHeartbeatMs);
+  const hub = new PushHub(options.pushHeartbeatMs);
+  await coordination.push.subscribe(deliverTo(hub));
+  const push = pushThrough(coordination.push, (err) => app.log.error({ err }, 'a push message was not sent'));
   const registry = new FunctionRegistry();
   const setup = { config, secrets, store: database.store, files, push, now, log: app.log };
   for (const register of options.registerActions ?? productActions) register(registry, setup);
   const tokens = new SessionTokens(secrets.tokenSecret, database.store, now);
-  app.decorate('services', { database, registry, files, push, tokens });
+  app.decorate('services', {
+    database,
+    registry,
+    files,
+    push: hub,
+    pushSender: push,
+    tokens,
+    coordination,
+    metrics,
+  });
+  metrics.registerRequestHooks(app);
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);
   await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, customTypes: /^application\/json\b/ });
-  await app.register(rateLimit, { global: false });
+  // Over PostgreSQL the copies count together, so the limits hold for the service as a whole.
+  await app.register(rateLimit, {
+    global: false,
+    ...(coordination.rateCounter ? { store: rateLimitStoreOn(coordination.rateCounter) } : {}),
+  });
 
-  app.get('/api/health', async () => ({ code: 0, status: 'ok' }));
+  registerHealthRoutes(app, () => coordination.ping());
 
   const rateLimiter = createActionRateLimiter(app, { ...RATE_LIMITS, ...options.rateLimits });
   await app.register(async (scope) => {
@@ -130,7 +172,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
   });
   await registerPayNotifications(app, { config, secrets, store: database.store, push, now });
   await registerFileRoutes(app, files, database.store);
-  await registerPushStream(app, push, tokens, options.pushSessionCheckMs);
+  await registerPushStream(app, hub, tokens, options.pushSessionCheckMs);
   await registerStaticApp(app, config.appDistDir);
 }
 

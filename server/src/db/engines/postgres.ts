@@ -1,7 +1,8 @@
 /**
  * PostgreSQL through a `pg` pool. Statements outside a transaction take any pooled connection;
  * a transaction holds one connection from BEGIN to COMMIT. Migrations run under an advisory
- * lock, so processes starting together apply each step once.
+ * lock, so processes starting together apply each step once. Every statement has a time limit
+ * (migrations excepted), so one slow query cannot hold a pooled connection for good.
  */
 import pg from 'pg';
 import { postgresDialect } from '../compile/dialect-postgres';
@@ -9,6 +10,21 @@ import { lockOutsideTransaction, type Row, type SqlEngine, type SqlSession } fro
 
 const MIGRATION_LOCK_KEY = 7_302_614_155;
 const POOL_SIZE = 10;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
+
+export interface PostgresOptions {
+  /** Milliseconds a statement may run before PostgreSQL cancels it; 0 means no limit. */
+  statementTimeoutMs?: number;
+  /** Told the pool once it is made, e.g. to report its connections as metrics. */
+  onPool?: (pool: PoolStats) => void;
+}
+
+/** What a pool tells about its connections. */
+export interface PoolStats {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
+}
 
 /** Bigint counts come back as text; the numbers we store fit in a double. */
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -75,10 +91,15 @@ function connectionSession(client: pg.PoolClient): SqlSession {
   };
 }
 
-export function openPostgresEngine(connectionString: string): SqlEngine {
-  const pool = new pg.Pool({ connectionString, max: POOL_SIZE });
+export function openPostgresEngine(connectionString: string, options: PostgresOptions = {}): SqlEngine {
+  const pool = new pg.Pool({
+    connectionString,
+    max: POOL_SIZE,
+    statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+  });
   // An idle connection that drops must not take the process down.
   pool.on('error', () => undefined);
+  options.onPool?.(pool);
 
   async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -105,13 +126,83 @@ export function openPostgresEngine(connectionString: string): SqlEngine {
     withMigrationLock: (work) =>
       withClient(async (client) => {
         await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+        // Building an index over a large collection may rightly take longer than any request.
+        await client.query('SET statement_timeout = 0');
         try {
           return await work(connectionSession(client));
         } finally {
+          await client.query('RESET statement_timeout');
           await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
         }
       }),
     isUniqueViolation: (err) => err instanceof Error && 'code' in err && err.code === '23505',
     close: () => pool.end(),
+  };
+}
+
+export interface PostgresListener {
+  close(): Promise<void>;
+}
+
+/** How long a dropped listening connection waits before it connects again. */
+const RELISTEN_MS = 1_000;
+
+/**
+ * One connection that stays open on `LISTEN channel` and hands each notification's payload to
+ * `onPayload`. A dropped connection is opened again; notifications sent while it was away are
+ * lost, as push messages may be (the app reloads its lists when shown). Resolves once listening.
+ */
+export async function listenPostgres(
+  connectionString: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+  onError: (err: unknown) => void = () => undefined,
+): Promise<PostgresListener> {
+  // LISTEN takes an identifier, not a parameter: only names we make ourselves pass.
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString });
+    next.on('notification', (note) => {
+      if (note.channel === channel && note.payload !== undefined) onPayload(note.payload);
+    });
+    next.on('error', (err) => {
+      onError(err);
+      void next.end().catch(() => undefined);
+      if (client === next) client = null;
+      schedule();
+    });
+    await next.connect();
+    await next.query(`LISTEN ${channel}`);
+    if (closed) {
+      await next.end();
+      return;
+    }
+    client = next;
+  };
+  const schedule = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().catch((err: unknown) => {
+        onError(err);
+        schedule();
+      });
+    }, RELISTEN_MS);
+    retry.unref();
+  };
+
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const open = client;
+      client = null;
+      await open?.end().catch(() => undefined);
+    },
   };
 }

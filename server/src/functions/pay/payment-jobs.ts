@@ -13,7 +13,7 @@ import {
 import { providerConfirmation } from './confirmations';
 import type { PaymentProviders } from './providers';
 import { refundGateway } from './refund-gateway';
-import { startPeriodicJob } from '../../jobs/periodic-job';
+import { startPeriodicJob, type JobRunner } from '../../jobs/periodic-job';
 
 export async function reconcilePayments(given: FulfilmentDeps, providers: PaymentProviders) {
   const deps = { ...given, refunds: given.refunds ?? refundGateway(providers) };
@@ -26,8 +26,11 @@ export async function reconcilePayments(given: FulfilmentDeps, providers: Paymen
 export function startPaymentJobs(
   deps: FulfilmentDeps & { providers: PaymentProviders },
   intervalMs: number,
+  jobs?: JobRunner,
 ): () => void {
   return startPeriodicJob({
+    name: 'payment-reconciliation',
+    runner: jobs,
     intervalMs,
     log: deps.log,
     failureMessage: 'payment reconciliation failed; the next pass tries again',
