@@ -4,13 +4,22 @@
  */
 import { Ajv, type ErrorObject, type SchemaObject, type ValidateFunction } from 'ajv';
 import type { FastifyBaseLogger } from 'fastify';
-import type { FunctionName } from '@meroka/protocol';
+import {
+  actionContract,
+  cutToSchema,
+  type ActionAnswer,
+  type ActionName,
+  type ActionParams,
+  type FunctionName,
+} from '@meroka/protocol';
+import { ActionError, FUNCTION_ERROR_CODES } from '../errors';
 import type { ServerConfig } from '../config';
 import type { ServerSecrets } from '../secrets';
 import type { Caller, DocumentStore } from '../db/types';
 import type { PushSender } from '../http/push';
 import type { FileStorage } from '../storage/file-storage';
 import type { IssuedSession } from './identity/tokens';
+import type { PreparedAnswer } from './shared-answer';
 
 /**
  * - `required`: a guest gets the token-missing result before the handler runs.
@@ -19,9 +28,9 @@ import type { IssuedSession } from './identity/tokens';
  */
 export type ActionAuth = 'required' | 'optional' | 'none';
 
-export interface ActionContext {
+export interface ActionContext<D = Record<string, unknown>> {
   /** `data` (app, vk-pay) or `params` (uni-id-cf), checked against the action's schema. */
-  data: Record<string, unknown>;
+  data: D;
   caller: Caller;
   /** The signed-in uid; throws the token-missing result for a guest. */
   uid(): string;
@@ -40,10 +49,21 @@ export interface ActionContext {
 /** The action's own fields; the dispatcher adds `code: 0`. Failures throw `ActionError`. */
 export type ActionHandler = (ctx: ActionContext) => Promise<Record<string, unknown>>;
 
+/** A handler bound to its action's contract: typed params in, the answer the contract lists out. */
+export type ContractHandler<F extends FunctionName, A extends ActionName<F>> = (
+  ctx: ActionContext<ActionParams<F, A>>,
+) => Promise<ActionAnswer<F, A>>;
+
 export interface ActionOptions {
   auth?: ActionAuth;
   /** JSON schema of `data`/`params`; without one, any object is accepted. */
   schema?: SchemaObject;
+  /**
+   * For an answer that is the same for every caller: its envelope ready to send, with an entity
+   * tag the route answers `If-None-Match` with. The handler stays for answers the route must add
+   * to (a renewed session token).
+   */
+  prepared?: () => Promise<PreparedAnswer>;
 }
 
 /** What an area may need to set up its actions once, at start-up. */
@@ -65,6 +85,7 @@ export interface RegisteredAction {
   action: string;
   handler: ActionHandler;
   auth: ActionAuth;
+  prepared?: () => Promise<PreparedAnswer>;
   /** Answers a short description of what is wrong with `data`, or null when it is fine. */
   check(data: Record<string, unknown>): string | null;
 }
@@ -75,6 +96,11 @@ function describe(errors: ErrorObject[] | null | undefined): string {
   const where =
     first.instancePath === '' ? '参数' : `参数 ${first.instancePath.slice(1).replace(/\//g, '.')}`;
   return `${where} ${first.message ?? '不正确'}`;
+}
+
+function answerFields(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('an answer is an object');
+  return Object.fromEntries(Object.entries(value));
 }
 
 export class FunctionRegistry {
@@ -97,8 +123,33 @@ export class FunctionRegistry {
       action,
       handler,
       auth: options.auth ?? 'optional',
+      ...(options.prepared ? { prepared: options.prepared } : {}),
       check: (data) => (validate === null || validate(data) ? null : describe(validate.errors)),
     });
+  }
+
+  /**
+   * Registers an action under its contract from the protocol package: params are checked against
+   * it and the answer is cut to what it lists, so a field added to a record never leaves unnoticed.
+   */
+  define<F extends FunctionName, A extends ActionName<F>>(
+    functionName: F,
+    action: A,
+    handler: ContractHandler<F, A>,
+    options: Omit<ActionOptions, 'schema'> = {},
+  ): void {
+    const { params, answer } = actionContract(functionName, action);
+    const validate = this.ajv.compile<ActionParams<F, A>>(params);
+    this.register(
+      functionName,
+      action,
+      async (ctx) => {
+        const { data } = ctx;
+        if (!validate(data)) throw new ActionError(FUNCTION_ERROR_CODES.invalidParams, describe(validate.errors));
+        return answerFields(cutToSchema(answer, await handler({ ...ctx, data })));
+      },
+      { ...options, schema: params },
+    );
   }
 
   find(functionName: string, action: string): RegisteredAction | undefined {

@@ -14,6 +14,7 @@ import type { DocumentStore } from '../db/types';
 import { ActionError, FUNCTION_ERROR_CODES, INTERNAL_ERROR_MESSAGE, isDbError } from '../errors';
 import type { SessionTokens } from '../functions/identity/tokens';
 import type { ActionContext, FunctionRegistry, RegisteredAction } from '../functions/registry';
+import type { PreparedAnswer } from '../functions/shared-answer';
 import type { FileStorage } from '../storage/file-storage';
 import { GUEST, sessionOf, type RequestSession, type SessionFailure } from './caller';
 import type { PushSender } from './push';
@@ -54,6 +55,23 @@ function bodySchema(name: FunctionName) {
 }
 
 type CallBody = { action: string } & Partial<Record<'data' | 'params', Record<string, unknown>>>;
+
+/** Whether an `If-None-Match` header names `etag` (compared weakly, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined || header === '') return false;
+  const bare = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
+}
+
+/** The envelope as it was serialized once; a client holding this version gets 304 and no body. */
+function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedAnswer): FastifyReply {
+  reply.header('etag', prepared.etag).header('cache-control', 'no-cache');
+  if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(prepared.body);
+}
 
 function failure(code: string, msg: string): FunctionResult {
   return { code, msg };
@@ -104,11 +122,25 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
     }
   }
 
+  /** The shared answer, or null when building it failed (the handler then answers the failure). */
+  async function preparedAnswer(
+    found: RegisteredAction,
+    prepared: () => Promise<PreparedAnswer>,
+    request: FastifyRequest,
+  ): Promise<PreparedAnswer | null> {
+    try {
+      return await prepared();
+    } catch (err) {
+      request.log.error({ err, fn: found.functionName, action: found.action }, 'shared answer failed');
+      return null;
+    }
+  }
+
   async function dispatch(
     name: FunctionName,
     request: FastifyRequest<{ Body: CallBody }>,
     reply: FastifyReply,
-  ): Promise<FunctionResult> {
+  ): Promise<FunctionResult | FastifyReply> {
     const { action } = request.body;
     const found = deps.registry.find(name, action);
     if (!found) return failure(FUNCTION_ERROR_CODES.unknownAction, `云函数 ${name} 没有操作 ${action}`);
@@ -133,6 +165,11 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
     const data = request.body[payloadKey(name)] ?? {};
     const problem = found.check(data);
     if (problem !== null) return failure(FUNCTION_ERROR_CODES.invalidParams, problem);
+
+    if (found.prepared && session.renewed === null) {
+      const prepared = await preparedAnswer(found, found.prepared, request);
+      if (prepared !== null) return sendPrepared(request, reply, prepared);
+    }
 
     const result = await run(found, request, session, data);
     if (session.renewed && result.token === undefined) {

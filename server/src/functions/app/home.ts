@@ -3,11 +3,20 @@ import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { readSettings } from '../../domain/settings';
 import type { FileStorage } from '../../storage/file-storage';
-import type { ActionContext, FunctionRegistry } from '../registry';
+import type { ActionSetup, FunctionRegistry } from '../registry';
+import { SharedAnswer } from '../shared-answer';
 import { absoluteAddress, fileUrl } from './media';
 
 /** The strip's first entry, standing for all albums. */
 export const ALL_ALBUMS_CATEGORY = { _id: -1, name: '全部' } as const;
+
+/**
+ * Home data is the same for every caller, so each server copy builds it at most this often:
+ * catalogue and settings changes (and play counts) show within this time on every copy.
+ */
+export const HOME_DATA_FRESH_MS = 2_000;
+/** While a renewal runs, the previous home data is handed out up to this much longer. */
+export const HOME_DATA_STALE_MS = 10_000;
 
 interface HomeBlock {
   categoryName: string;
@@ -65,8 +74,7 @@ async function blockB(
   };
 }
 
-async function getHomeData(ctx: ActionContext): Promise<Record<string, unknown>> {
-  const { store, files } = ctx;
+async function buildHomeData(store: DocumentStore, files: FileStorage): Promise<Record<string, unknown>> {
   const [banners, blocks, categories, settings] = await Promise.all([
     store.find('mk-banner', { where: { enable: true }, orderby: 'order asc' }),
     store.find('mk-home-block', { where: { enable: true }, orderby: 'order asc' }),
@@ -115,6 +123,19 @@ async function getHomeData(ctx: ActionContext): Promise<Record<string, unknown>>
   };
 }
 
-export function registerHomeActions(registry: FunctionRegistry): void {
-  registry.register('app', 'home/getHomeData', getHomeData, { auth: 'optional', schema: { properties: {} } });
+export function registerHomeActions(
+  registry: FunctionRegistry,
+  setup: Pick<ActionSetup, 'store' | 'files' | 'now' | 'log'>,
+): void {
+  const homeData = new SharedAnswer(() => buildHomeData(setup.store, setup.files), {
+    freshMs: HOME_DATA_FRESH_MS,
+    staleMs: HOME_DATA_STALE_MS,
+    now: setup.now,
+    onRenewFailed: (err) => setup.log.error({ err }, 'home data renewal failed'),
+  });
+  registry.register('app', 'home/getHomeData', async () => (await homeData.get()).fields, {
+    auth: 'optional',
+    schema: { properties: {} },
+    prepared: () => homeData.get(),
+  });
 }

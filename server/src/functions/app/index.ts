@@ -8,8 +8,11 @@ import { registerHomeActions } from './home';
 import { registerListenPointActions } from './listen-points';
 import { registerUserActions } from './user';
 
-export function registerAppActions(registry: FunctionRegistry, setup: Pick<ActionSetup, 'secrets'>): void {
-  registerHomeActions(registry);
+export function registerAppActions(
+  registry: FunctionRegistry,
+  setup: Pick<ActionSetup, 'secrets' | 'store' | 'files' | 'now' | 'log'>,
+): void {
+  registerHomeActions(registry, setup);
   registerAlbumActions(registry);
   registerListenPointActions(registry);
   registerUserActions(registry);
