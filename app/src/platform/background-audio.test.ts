@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   createBackgroundAudio,
   type AudioElementLike,
+  type BackgroundAudioOptions,
   type BackgroundAudioEvent,
   type LockScreen,
 } from './background-audio';
@@ -14,6 +15,10 @@ class FakeAudioElement extends EventTarget implements AudioElementLike {
   ended = false;
   readyState = 0;
   preload: '' | 'none' | 'metadata' | 'auto' = '';
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   srcAssignments = 0;
   refusal: string | null = null;
   private source = '';
@@ -27,6 +32,8 @@ class FakeAudioElement extends EventTarget implements AudioElementLike {
     this.readyState = 0;
     this.currentTime = 0;
     this.duration = Number.NaN;
+    // as the element's load does
+    this.playbackRate = this.defaultPlaybackRate;
   }
   play(): Promise<void> {
     if (this.refusal) return Promise.reject(new DOMException('refused', this.refusal));
@@ -48,19 +55,21 @@ class FakeAudioElement extends EventTarget implements AudioElementLike {
   }
 }
 
-function setup() {
+function setup(options: BackgroundAudioOptions = { seekButtons: true }) {
   const element = new FakeAudioElement();
   const handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
   const setActionHandler = vi.fn((action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
     handlers.set(action, handler);
   });
+  const positions: (MediaPositionState | undefined)[] = [];
   const session = {
     metadata: null as MediaMetadata | null,
     playbackState: 'none' as MediaSessionPlaybackState,
     setActionHandler,
+    setPositionState: (state?: MediaPositionState) => positions.push(state),
   };
   const lockScreen: LockScreen = { session, makeMetadata: (init) => init as MediaMetadata };
-  const audio = createBackgroundAudio(element, lockScreen);
+  const audio = createBackgroundAudio(element, lockScreen, options);
   const reports: BackgroundAudioEvent[] = [];
   const events: BackgroundAudioEvent[] = [
     'waiting',
@@ -73,6 +82,8 @@ function setup() {
     'error',
     'prev',
     'next',
+    'seekbackward',
+    'seekforward',
   ];
   for (const event of events) audio.on(event, () => reports.push(event));
   const track = {
@@ -82,7 +93,7 @@ function setup() {
     albumName: '专辑',
     coverImgUrl: '/c.png',
   };
-  return { element, session, handlers, setActionHandler, audio, reports, track };
+  return { element, session, handlers, setActionHandler, audio, reports, track, positions };
 }
 
 describe('background audio', () => {
@@ -164,17 +175,61 @@ describe('background audio', () => {
     expect(reports).toEqual(['ended']);
   });
 
-  it('answers the lock screen’s previous/next, sets them again on playing, and leaves seeking unset', () => {
-    const { element, handlers, setActionHandler, reports } = setup();
+  it('on iOS answers previous/next and the scrubber, sets them again on playing, and leaves the seek buttons unset', () => {
+    const { element, audio, handlers, setActionHandler, reports } = setup({ seekButtons: false });
+    const seeks: number[] = [];
+    audio.onSeekTo((position) => seeks.push(position));
     handlers.get('previoustrack')?.({ action: 'previoustrack' });
     handlers.get('nexttrack')?.({ action: 'nexttrack' });
+    handlers.get('seekto')?.({ action: 'seekto', seekTime: 42 });
     expect(reports).toEqual(['prev', 'next']);
+    expect(seeks).toEqual([42]);
     const before = setActionHandler.mock.calls.length;
     element.fire('playing');
-    expect(setActionHandler.mock.calls.length).toBe(before + 2);
+    expect(setActionHandler.mock.calls.length).toBe(before + 3);
     const actions = setActionHandler.mock.calls.map(([action]) => action);
     expect(actions).not.toContain('seekbackward');
     expect(actions).not.toContain('seekforward');
+  });
+
+  it('elsewhere answers the seek buttons beside previous/next, and ignores a scrub without a time', () => {
+    const { audio, handlers, reports } = setup();
+    const seeks: number[] = [];
+    audio.onSeekTo((position) => seeks.push(position));
+    handlers.get('seekbackward')?.({ action: 'seekbackward' });
+    handlers.get('seekforward')?.({ action: 'seekforward' });
+    handlers.get('seekto')?.({ action: 'seekto' });
+    handlers.get('previoustrack')?.({ action: 'previoustrack' });
+    expect(reports).toEqual(['seekbackward', 'seekforward', 'prev']);
+    expect(seeks).toEqual([]);
+  });
+
+  it('keeps the speed across tracks, with the pitch kept', () => {
+    const { element, audio, track } = setup();
+    audio.playbackRate = 1.5;
+    audio.setSource(track);
+    audio.setSource({ ...track, src: '/media/b.mp3' });
+    expect([element.playbackRate, element.preservesPitch]).toEqual([1.5, true]);
+    audio.playbackRate = 0;
+    expect(audio.playbackRate).toBe(1.5);
+  });
+
+  it('tells the lock screen the position, length and speed at each change, and clears it for a new track', () => {
+    const { element, audio, track, positions } = setup();
+    audio.setSource(track);
+    element.metadataArrives(300);
+    element.currentTime = 100;
+    audio.playbackRate = 2;
+    audio.seek(400);
+    audio.setSource({ ...track, src: '/media/b.mp3' });
+    expect(positions).toEqual([
+      undefined,
+      { duration: 300, position: 0, playbackRate: 1 },
+      { duration: 300, position: 100, playbackRate: 2 },
+      // a target past the end is drawn at the end
+      { duration: 300, position: 300, playbackRate: 2 },
+      undefined,
+    ]);
   });
 
   it('reports an unknown length as 0 and ignores play before any track', () => {

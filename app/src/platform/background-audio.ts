@@ -1,13 +1,29 @@
 /**
- * The background audio facility: the app's one audio element with the lock screen's metadata and
- * previous/next buttons.
+ * The background audio facility: the app's one audio element with the lock screen's metadata,
+ * position, previous/next and seek buttons.
  *
  * Mobile browsers only let an element play after a user gesture, and a page in the background
  * cannot make one, so the element lives as long as the app and tracks are swapped through `src`.
  */
 
+import { getSystemInfoSync } from './system-info';
+
 export type BackgroundAudioEvent =
-  'waiting' | 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'error' | 'prev' | 'next';
+  | 'waiting'
+  | 'canplay'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'ended'
+  | 'timeupdate'
+  | 'error'
+  | 'prev'
+  | 'next'
+  | 'seekbackward'
+  | 'seekforward';
+
+/** How far the lock screen's seek buttons jump, in seconds. */
+export const LOCK_SCREEN_STEP_SECONDS = 15;
 
 export interface BackgroundAudioTrack {
   src: string;
@@ -25,6 +41,10 @@ export interface BackgroundAudio {
   readonly src: string;
   /** where the next `setSource` starts playing, in seconds */
   startTime: number;
+  /** speed, kept across tracks, with the pitch kept */
+  playbackRate: number;
+  /** 0 to 1 */
+  volume: number;
   setSource(track: BackgroundAudioTrack): void;
   play(): void;
   pause(): void;
@@ -33,12 +53,26 @@ export interface BackgroundAudio {
   seek(position: number): void;
   /** returns the function that removes the listener */
   on(event: BackgroundAudioEvent, listener: () => void): () => void;
+  /** the lock screen's scrubber asks for a position, in seconds */
+  onSeekTo(listener: (position: number) => void): () => void;
 }
 
 /** The parts of an audio element the facility uses. */
 export type AudioElementLike = Pick<
   HTMLAudioElement,
-  'src' | 'currentTime' | 'duration' | 'paused' | 'ended' | 'readyState' | 'preload' | 'play' | 'pause'
+  | 'src'
+  | 'currentTime'
+  | 'duration'
+  | 'paused'
+  | 'ended'
+  | 'readyState'
+  | 'preload'
+  | 'play'
+  | 'pause'
+  | 'playbackRate'
+  | 'defaultPlaybackRate'
+  | 'preservesPitch'
+  | 'volume'
 > &
   Pick<EventTarget, 'addEventListener'>;
 
@@ -46,6 +80,8 @@ export interface MediaSessionLike {
   metadata: MediaMetadata | null;
   playbackState: MediaSessionPlaybackState;
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+  /** absent in older browsers */
+  setPositionState?(state?: MediaPositionState): void;
 }
 
 export interface LockScreen {
@@ -59,11 +95,21 @@ function isRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError';
 }
 
+export interface BackgroundAudioOptions {
+  /**
+   * Seek back/forward buttons on the lock screen. Off on iOS: there they take the two slots
+   * beside play/pause that previous/next hold.
+   */
+  seekButtons: boolean;
+}
+
 export function createBackgroundAudio(
   element: AudioElementLike,
   lockScreen: LockScreen | null,
+  options: BackgroundAudioOptions = { seekButtons: true },
 ): BackgroundAudio {
   const listeners = new Map<BackgroundAudioEvent, Set<() => void>>();
+  const seekListeners = new Set<(position: number) => void>();
   let currentSrc = '';
   let failed = false;
   let stopping = false;
@@ -87,10 +133,43 @@ export function createBackgroundAudio(
     }
   }
 
-  // Only previous/next: on iOS seek handlers would take the two slots beside play/pause.
   function bindLockScreenButtons(): void {
     setActionHandler('previoustrack', () => report('prev'));
     setActionHandler('nexttrack', () => report('next'));
+    setActionHandler('seekto', (details) => {
+      const position = details.seekTime;
+      if (typeof position !== 'number' || !Number.isFinite(position)) return;
+      for (const listener of [...seekListeners]) listener(position);
+    });
+    if (!options.seekButtons) return;
+    setActionHandler('seekbackward', () => report('seekbackward'));
+    setActionHandler('seekforward', () => report('seekforward'));
+  }
+
+  /** The lock screen draws the position itself from these, advancing at the rate between updates. */
+  function updatePositionState(): void {
+    const session = lockScreen?.session;
+    if (!session?.setPositionState) return;
+    const length = element.duration;
+    try {
+      if (!currentSrc || !Number.isFinite(length) || length <= 0) {
+        session.setPositionState();
+        return;
+      }
+      session.setPositionState({
+        duration: length,
+        position: Math.min(Math.max(element.currentTime, 0), length),
+        playbackRate: element.playbackRate > 0 ? element.playbackRate : 1,
+      });
+    } catch {
+      // a state the browser refuses leaves the previous one
+    }
+  }
+
+  function applyRate(rate: number): void {
+    element.defaultPlaybackRate = rate;
+    element.playbackRate = rate;
+    element.preservesPitch = true;
   }
 
   function setPlaybackState(state: MediaSessionPlaybackState): void {
@@ -98,7 +177,12 @@ export function createBackgroundAudio(
   }
 
   element.preload = 'auto';
+  let playbackRate = 1;
+  applyRate(playbackRate);
   bindLockScreenButtons();
+  for (const event of ['loadedmetadata', 'durationchange', 'seeked', 'ratechange', 'pause', 'playing']) {
+    element.addEventListener(event, updatePositionState);
+  }
 
   element.addEventListener('loadedmetadata', () => {
     if (pendingPosition !== null) {
@@ -154,6 +238,21 @@ export function createBackgroundAudio(
     set startTime(value: number) {
       startTime = Number.isFinite(value) && value > 0 ? value : 0;
     },
+    get playbackRate() {
+      return playbackRate;
+    },
+    set playbackRate(value: number) {
+      if (!Number.isFinite(value) || value <= 0) return;
+      playbackRate = value;
+      applyRate(value);
+      updatePositionState();
+    },
+    get volume() {
+      return element.volume;
+    },
+    set volume(value: number) {
+      element.volume = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 1;
+    },
 
     setSource(track) {
       if (lockScreen) {
@@ -174,6 +273,10 @@ export function createBackgroundAudio(
       failed = false;
       pendingPosition = startTime > 0 ? startTime : null;
       element.src = track.src;
+      // loading resets the speed to the default one; set both again all the same
+      applyRate(playbackRate);
+      // the old track's position must not stand for the new one until its metadata is there
+      updatePositionState();
     },
 
     play() {
@@ -211,6 +314,7 @@ export function createBackgroundAudio(
       const target = Number.isFinite(position) && position > 0 ? position : 0;
       if (hasMetadata()) element.currentTime = target;
       else pendingPosition = target;
+      updatePositionState();
     },
 
     on(event, listener) {
@@ -221,6 +325,11 @@ export function createBackgroundAudio(
       }
       set.add(listener);
       return () => set.delete(listener);
+    },
+
+    onSeekTo(listener) {
+      seekListeners.add(listener);
+      return () => seekListeners.delete(listener);
     },
   };
 }
@@ -235,6 +344,8 @@ let appAudio: BackgroundAudio | null = null;
 
 /** The app's one facility, created on first use. */
 export function getBackgroundAudio(): BackgroundAudio {
-  appAudio ??= createBackgroundAudio(new Audio(), browserLockScreen());
+  appAudio ??= createBackgroundAudio(new Audio(), browserLockScreen(), {
+    seekButtons: getSystemInfoSync().platform !== 'ios',
+  });
   return appAudio;
 }

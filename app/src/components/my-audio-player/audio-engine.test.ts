@@ -165,6 +165,17 @@ describe('stop after a number of track changes', () => {
     expect(storage.values.has('stopAfterPlayKey')).toBe(false);
   });
 
+  it('with 1, play after the stop goes on with the next course, not the finished one from 0', () => {
+    const { engine, facility, storage, play } = setup();
+    storage.setStorageSync('stopAfterPlayKey', 1);
+    play(0);
+    facility.fire('ended');
+    expect(engine.renderinfo.title).toBe('course c1');
+    engine.operate();
+    expect(facility.sources.map(({ src }) => src)).toEqual(['/media/c0.mp3', '/media/c1.mp3']);
+    expect(facility.startTime).toBe(0);
+  });
+
   it('with 2, the first end goes on and the second stops', () => {
     const { facility, storage, play } = setup();
     storage.setStorageSync('stopAfterPlayKey', 2);

@@ -3,8 +3,13 @@
  * command starts) apart from the playing one (what the facility has loaded), owns the queue and
  * the play order, and broadcasts snapshots to the screens that registered for them.
  */
-import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform/background-audio';
+import {
+  LOCK_SCREEN_STEP_SECONDS,
+  type BackgroundAudio,
+  type BackgroundAudioEvent,
+} from '@/platform/background-audio';
 import { formatSeconds } from '@/utils/time';
+import { AlbumPlayRates, isPlayRate, type PlayRate } from './album-play-rates';
 import {
   blankDisplayRecord,
   blankPlayRecord,
@@ -47,6 +52,8 @@ export interface AudioEngineDeps {
   clock?: Clock;
   /** a short message to the listener (a toast) */
   notify?: (message: string) => void;
+  /** the speed of each album; on the device only when not given */
+  playRates?: AlbumPlayRates;
 }
 
 const AUTO_PLAY_DELAY_MS = 500;
@@ -68,6 +75,8 @@ export class AudioEngine extends EngineEventBus {
   /** the loaded album's whole course list, locked courses included, in the order of `audiolist` */
   courseList: CourseRecord[] = [];
   playFailed = false;
+  /** the speed of the playing album */
+  playbackRate: PlayRate = 1;
 
   private readonly facility: BackgroundAudio;
   private readonly storage: DeviceStorage;
@@ -83,6 +92,11 @@ export class AudioEngine extends EngineEventBus {
   /** the track was started past its beginning and the facility has not reported it plays yet */
   private awaitingStart = false;
   private readonly notify: (message: string) => void;
+  private readonly playRates: AlbumPlayRates;
+  /** the album whose speed `playbackRate` is */
+  private rateAlbumId = '';
+  /** bumped by each speed chosen, so a profile answer on its way does not undo the choice */
+  private rateChoices = 0;
 
   constructor(options: AudioEngineOptions, deps: AudioEngineDeps) {
     super();
@@ -95,6 +109,7 @@ export class AudioEngine extends EngineEventBus {
     this.isSignedIn = deps.isSignedIn ?? (() => true);
     this.clock = deps.clock ?? systemClock;
     this.notify = deps.notify ?? (() => undefined);
+    this.playRates = deps.playRates ?? new AlbumPlayRates({ storage: deps.storage });
 
     this.bindFacility();
     this.clock.setTimeout(() => {
@@ -129,6 +144,7 @@ export class AudioEngine extends EngineEventBus {
       renderIsPlay: this.renderIsPlay,
       loading: this.loading,
       playFailed: this.playFailed,
+      playbackRate: this.playbackRate,
     });
   }
 
@@ -228,6 +244,8 @@ export class AudioEngine extends EngineEventBus {
     if (remaining !== null) {
       if (remaining - 1 < 1) {
         this.storage.removeStorageSync(STOP_AFTER_PLAY_KEY);
+        // a course heard to its end: the next play goes on with the following one, not this again
+        if (fromEnd) this.setRender(next);
         return;
       }
       this.storage.setStorageSync(STOP_AFTER_PLAY_KEY, remaining - 1);
@@ -252,6 +270,38 @@ export class AudioEngine extends EngineEventBus {
     this.emit('seek', this.playinfo.current);
   }
 
+  /** The speed of the playing (else the rendered) album, remembered for that album. */
+  setPlaybackRate(rate: number): void {
+    if (!isPlayRate(rate)) return;
+    const albumId = (this.playinfo.album || this.renderinfo.album || null)?._id;
+    this.applyRate(rate);
+    this.rateChoices += 1;
+    if (albumId) {
+      this.rateAlbumId = albumId;
+      this.playRates.remember(albumId, rate);
+    }
+    this.syncStateEmit();
+  }
+
+  private applyRate(rate: PlayRate): void {
+    this.playbackRate = rate;
+    this.facility.playbackRate = rate;
+  }
+
+  /** A new album plays at its own speed: the device's at once, the profile's once it answers. */
+  private useAlbumRate(albumId: string): void {
+    if (albumId === this.rateAlbumId) return;
+    this.rateAlbumId = albumId;
+    this.applyRate(this.playRates.local(albumId) ?? 1);
+    const choices = this.rateChoices;
+    void this.playRates.fromProfile(albumId).then((rate) => {
+      if (rate === null || albumId !== this.rateAlbumId || choices !== this.rateChoices) return;
+      if (rate === this.playbackRate) return;
+      this.applyRate(rate);
+      this.syncStateEmit();
+    });
+  }
+
   stepPlay(seconds: number): void {
     if (!this.renderIsPlay) return;
     this.seek(Math.max(0, this.playinfo.current_value + seconds));
@@ -274,6 +324,7 @@ export class AudioEngine extends EngineEventBus {
     const track = this.renderinfo;
     const start = Number.isFinite(startPosition) && startPosition > 0 ? startPosition : 0;
     this.listenMark.reset();
+    if (track.album) this.useAlbumRate(track.album._id);
     // the facility applies it once the track's metadata is there, before anything sounds
     this.facility.startTime = start;
     this.awaitingStart = start > 0;
@@ -337,10 +388,19 @@ export class AudioEngine extends EngineEventBus {
       error: () => this.onError(),
       prev: () => this.changeplay(-1),
       next: () => this.changeplay(1),
+      seekbackward: () => this.lockScreenSeek(this.playinfo.current_value - LOCK_SCREEN_STEP_SECONDS),
+      seekforward: () => this.lockScreenSeek(this.playinfo.current_value + LOCK_SCREEN_STEP_SECONDS),
     };
     for (const [event, handler] of Object.entries(handlers) as [BackgroundAudioEvent, () => void][]) {
       this.facility.on(event, handler);
     }
+    this.facility.onSeekTo((position) => this.lockScreenSeek(position));
+  }
+
+  /** The lock screen moves the track that sounds, whatever a screen has rendered. */
+  private lockScreenSeek(position: number): void {
+    if (!this.playinfo.src) return;
+    this.seek(Math.max(0, position));
   }
 
   private onEnded(): void {

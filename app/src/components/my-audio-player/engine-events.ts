@@ -16,6 +16,8 @@ export interface EngineSnapshot {
   loading: boolean;
   /** every track failed in one pass; playback stopped on the rendered one */
   playFailed: boolean;
+  /** the speed of the playing album */
+  playbackRate: number;
 }
 
 export interface EngineEvents {

@@ -5,6 +5,7 @@ import { getBackgroundAudio } from '@/platform/background-audio';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
+import { AlbumPlayRates } from './album-play-rates';
 import { AudioEngine } from './audio-engine';
 
 export const audioEngineKey: InjectionKey<AudioEngine> = Symbol('audioEngine');
@@ -13,16 +14,23 @@ let appEngine: AudioEngine | null = null;
 
 /** The app's engine, created on first use with the real facility, storage and cloud calls. */
 export function getAudioEngine(): AudioEngine {
+  const storage = { getStorageSync, setStorageSync, removeStorageSync };
+  const isSignedIn = (): boolean => useStore().getters['user/hasLogin'];
   // markRaw: screens copy from snapshots; a reactive proxy of the engine would only cost
   appEngine ??= markRaw(
     new AudioEngine(
       { continuePlay: true, autoPlay: false },
       {
         facility: getBackgroundAudio(),
-        storage: { getStorageSync, setStorageSync, removeStorageSync },
+        storage,
         callFunction: (options) => callFunction(options),
-        isSignedIn: () => useStore().getters['user/hasLogin'],
+        isSignedIn,
         notify: (title) => void showToast({ title, icon: 'none', duration: 2500 }),
+        playRates: new AlbumPlayRates({
+          storage,
+          callFunction: (options) => callFunction(options),
+          signedInUid: () => (isSignedIn() ? (useStore().getters['user/info']._id ?? null) : null),
+        }),
       },
     ),
   );

@@ -16,18 +16,28 @@ function setup() {
   engine.setAudio(queueOf(2));
   const stop = vi.spyOn(engine, 'stop');
   const toast = vi.fn();
-  const timer = createSleepTimer({ storage, engine, toast });
-  return { storage, facility, engine, stop, toast, timer };
+  const clock = { now: 1_000_000 };
+  const sound = { volume: 1 };
+  const timer = createSleepTimer({ storage, engine, toast, now: () => clock.now, sound });
+  /** `seconds` pass, as the page's clock sees them */
+  const wait = (seconds: number) => {
+    clock.now += seconds * 1000;
+  };
+  return { storage, facility, engine, stop, toast, timer, wait, sound };
 }
 
 describe('sleep timer tick', () => {
   it('stops playback 120 ticks after "10分钟后", not before', () => {
-    const { engine, facility, stop, storage, timer } = setup();
+    const { engine, facility, stop, storage, timer, wait } = setup();
     engine.operate(0);
     timer.stopAfterMinutes(10);
-    for (let i = 0; i < 119; i += 1) timer.tick();
+    for (let i = 0; i < 119; i += 1) {
+      wait(5);
+      timer.tick();
+    }
     expect(stop).not.toHaveBeenCalled();
     expect(storage.getStorageSync('timingCloseKey')).toBe(5);
+    wait(5);
     timer.tick();
     expect(stop).toHaveBeenCalledOnce();
     expect(facility.paused).toBe(true);
@@ -47,6 +57,52 @@ describe('sleep timer tick', () => {
     timer.tick();
     expect(stop).toHaveBeenCalledTimes(stops ? 1 : 0);
     if (stops) expect(storage.values.has('timingCloseKey')).toBe(false);
+  });
+
+  it.each<[string, number[], boolean, number | null]>([
+    // the browser held the page's timers back while the screen was locked
+    ['one late check after the deadline stops at once', [601], true, null],
+    ['checks far apart count the time between them', [200, 200], false, 200],
+    ['a check just before the deadline does not stop', [599.5], false, 1],
+  ])('counts against the deadline: %s', (_, waits, stops, left) => {
+    const { engine, stop, timer, wait } = setup();
+    engine.operate(0);
+    timer.stopAfterMinutes(10);
+    for (const seconds of waits) {
+      wait(seconds);
+      timer.check();
+    }
+    expect(stop).toHaveBeenCalledTimes(stops ? 1 : 0);
+    expect(timer.timeLeft()).toBe(left);
+  });
+
+  it('fades the sound over the last 10 s and plays the next time at full volume', () => {
+    const { engine, facility, timer, wait, sound } = setup();
+    engine.operate(0);
+    timer.stopAfterMinutes(10);
+    const volumes: number[] = [];
+    for (const seconds of [585, 5, 5, 2.5, 2.5]) {
+      wait(seconds);
+      timer.check();
+      volumes.push(sound.volume);
+    }
+    // at 15 s, 10 s, 5 s and 2.5 s left, then stopped
+    expect(volumes).toEqual([1, 1, 0.5, 0.25, 1]);
+    expect(facility.paused).toBe(true);
+  });
+
+  it('gives the full volume back when another choice ends a fade', () => {
+    const { engine, facility, timer, wait, sound } = setup();
+    engine.operate(0);
+    timer.stopAfterMinutes(10);
+    wait(596);
+    timer.check();
+    expect(sound.volume).toBeCloseTo(0.4);
+    timer.stopAfter(1);
+    expect(sound.volume).toBe(1);
+    wait(10);
+    timer.check();
+    expect(facility.paused).toBe(false);
   });
 
   it('leaves paused playback paused and still removes the key', () => {

@@ -14,11 +14,14 @@ export class FakeFacility implements BackgroundAudio {
   paused = true;
   src = '';
   startTime = 0;
+  playbackRate = 1;
+  volume = 1;
   /** every track handed over, in order */
   readonly sources: BackgroundAudioTrack[] = [];
   readonly seeks: number[] = [];
   plays = 0;
   private readonly listeners = new Map<BackgroundAudioEvent, (() => void)[]>();
+  private readonly seekListeners: ((position: number) => void)[] = [];
 
   setSource(track: BackgroundAudioTrack): void {
     this.sources.push(track);
@@ -43,6 +46,16 @@ export class FakeFacility implements BackgroundAudio {
   on(event: BackgroundAudioEvent, listener: () => void): () => void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return () => undefined;
+  }
+
+  onSeekTo(listener: (position: number) => void): () => void {
+    this.seekListeners.push(listener);
+    return () => undefined;
+  }
+
+  /** The lock screen's scrubber is let go at `position`. */
+  scrubTo(position: number): void {
+    for (const listener of this.seekListeners) listener(position);
   }
 
   fire(event: BackgroundAudioEvent): void {
