@@ -11,10 +11,13 @@ import type { DocumentStore } from '../db/types';
 import { courseMediaIds } from '../domain/course-access';
 import { contentTypeOf } from '../storage/content-types';
 import type { FileArea, FileStorage } from '../storage/file-storage';
+import { pickVariant, readVariantManifest } from '../storage/picture-variants';
 import { encodeRelPath, relPathFromUrl } from '../storage/rel-path';
 
 export const MAX_TEMP_URLS_PER_REQUEST = 50;
 const PUBLIC_CACHE = 'public, max-age=86400';
+/** A picture's address with the digest of its bytes (`?v=`) never changes what it answers. */
+const VERSIONED_CACHE = 'public, max-age=31536000, immutable';
 
 /** Per-file failures of `temp-urls`: the file is answered with an empty address and one of these. */
 export const FILE_ERROR_CODES = {
@@ -38,6 +41,9 @@ const tempUrlsSchema = {
 interface FileQuery {
   expires?: string;
   sig?: string;
+  /** Public pictures: the width shown, for a smaller copy in a format the browser takes. */
+  w?: string;
+  v?: string;
 }
 
 function refuse(reply: FastifyReply, status: 403 | 404, message: string) {
@@ -86,6 +92,17 @@ export async function registerFileRoutes(
     if (relPath === null) return refuse(reply, 404, '文件不存在');
 
     let cacheControl = PUBLIC_CACHE;
+    let servedPath = relPath;
+    if (area === 'public' && (request.query.w !== undefined || request.query.v !== undefined)) {
+      const manifest = await readVariantManifest(files, relPath);
+      if (manifest !== null && request.query.v === manifest.version) cacheControl = VERSIONED_CACHE;
+      if (request.query.w !== undefined) {
+        reply.header('Vary', 'Accept');
+        if (manifest !== null)
+          servedPath =
+            pickVariant(relPath, manifest, Number(request.query.w), request.headers.accept) ?? relPath;
+      }
+    }
     if (area === 'private') {
       const { expires = '', sig = '' } = request.query;
       const check = files.checkSignature(relPath, expires, sig);
@@ -94,7 +111,7 @@ export async function registerFileRoutes(
       cacheControl = `private, max-age=${files.secondsLeft(expires)}`;
     }
 
-    const sent = await send(request.raw, `/${encodeRelPath(relPath)}`, {
+    const sent = await send(request.raw, `/${encodeRelPath(servedPath)}`, {
       root: files.areaDir(area),
       contentType: false,
       cacheControl: false,
@@ -104,7 +121,8 @@ export async function registerFileRoutes(
     if (sent.type !== 'file' && sent.statusCode !== 416) return refuse(reply, 404, '文件不存在');
 
     reply.code(sent.statusCode).headers(sent.headers).header('Cache-Control', cacheControl);
-    if (sent.type === 'file' && sent.statusCode !== 304) reply.header('Content-Type', contentTypeOf(relPath));
+    if (sent.type === 'file' && sent.statusCode !== 304)
+      reply.header('Content-Type', contentTypeOf(servedPath));
     return reply.send(sent.stream);
   }
 
@@ -112,7 +130,12 @@ export async function registerFileRoutes(
     schema: {
       querystring: {
         type: 'object',
-        properties: { expires: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } },
+        properties: {
+          expires: { type: 'string', maxLength: 20 },
+          sig: { type: 'string', maxLength: 100 },
+          w: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+          v: { type: 'string', maxLength: 64 },
+        },
       },
     },
   };

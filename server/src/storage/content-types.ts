@@ -11,6 +11,7 @@ const CONTENT_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
   gif: 'image/gif',
   webp: 'image/webp',
+  avif: 'image/avif',
 };
 
 export function contentTypeOf(relPath: string): string {

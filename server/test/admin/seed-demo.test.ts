@@ -6,6 +6,7 @@ import type { DbRecord } from '@meroka/protocol';
 import { seedDemoIfEmpty, type SeedOutcome } from '../../src/admin/seed-demo';
 import { readWavInfo } from '../../src/admin/demo/wav';
 import { readSettings } from '../../src/domain/settings';
+import { readVariantManifest, takesVariants } from '../../src/storage/picture-variants';
 import { ENGINES } from '../db/support/engines';
 import { catalogueFixture, type CatalogueFixture } from '../functions/support/catalogue-fixture';
 
@@ -125,9 +126,12 @@ describe.each(ENGINES)('demo seed on $name', (engine) => {
     const base = '/files/public/';
     for (const url of urls) {
       expect(url.startsWith(base)).toBe(true);
-      expect(
-        fs.existsSync(f.files.filePath('public', decodeURIComponent(url.slice(base.length))) ?? ''),
-      ).toBe(true);
+      const [address = '', version] = url.split('?v=');
+      const relPath = decodeURIComponent(address.slice(base.length));
+      expect(fs.existsSync(f.files.filePath('public', relPath) ?? '')).toBe(true);
+      // A raster picture is named with the version of its smaller copies, which are stored beside it.
+      if (takesVariants(relPath))
+        expect(version, url).toBe((await readVariantManifest(f.files, relPath))?.version);
     }
   });
 

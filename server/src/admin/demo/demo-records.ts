@@ -2,6 +2,7 @@
 import type { DocumentStore } from '../../db/types';
 import { settingEntries } from '../../domain/settings';
 import type { FileStorage } from '../../storage/file-storage';
+import { type VariantManifest, versionedPublicPath } from '../../storage/picture-variants';
 import {
   DEMO_ALBUMS,
   DEMO_ARTICLES,
@@ -34,12 +35,13 @@ function albumRecord(
   files: FileStorage,
   ids: { categories: Map<string, string>; teachers: Map<string, string> },
   now: number,
+  coverUrl: string,
 ) {
   const picture = { url: files.publicPath(introductionPath(album)) };
   const record: Record<string, unknown> = {
     name: album.name,
     desc: album.desc,
-    icon: { url: files.publicPath(coverPath(album)) },
+    icon: { url: coverUrl },
     introduce_icon: picture,
     image_mode: album.imageMode === true,
     price: album.price,
@@ -62,13 +64,19 @@ function albumRecord(
   return record;
 }
 
-/** `privateIds` maps the path of each private demo file to its stored `cloud://` id. */
+/**
+ * `privateIds` maps the path of each private demo file to its stored `cloud://` id, `pictures`
+ * the path of each public picture with copies to their manifest (its address then carries the version).
+ */
 export async function writeDemoRecords(
   store: DocumentStore,
   files: FileStorage,
   privateIds: ReadonlyMap<string, string>,
   now: number,
+  pictures: ReadonlyMap<string, VariantManifest> = new Map(),
 ): Promise<void> {
+  const publicPicture = (relPath: string) =>
+    versionedPublicPath(files, relPath, pictures.get(relPath) ?? null);
   const privateFile = (relPath: string) => {
     const url = privateIds.get(relPath);
     if (url === undefined) throw new Error(`demo file ${relPath} was not stored`);
@@ -84,7 +92,10 @@ export async function writeDemoRecords(
 
   const albums = new Map<string, string>();
   for (const album of DEMO_ALBUMS) {
-    const albumId = await store.insert('mk-album', albumRecord(album, files, { categories, teachers }, now));
+    const albumId = await store.insert(
+      'mk-album',
+      albumRecord(album, files, { categories, teachers }, now, publicPicture(coverPath(album))),
+    );
     albums.set(album.key, albumId);
     for (const [index, course] of album.courses.entries()) {
       const track = trackById(course.track);
@@ -106,7 +117,7 @@ export async function writeDemoRecords(
 
   for (const [index, banner] of DEMO_BANNERS.entries()) {
     const record: Record<string, unknown> = {
-      url: files.publicPath(bannerPath(banner.file)),
+      url: publicPicture(bannerPath(banner.file)),
       order: index + 1,
       enable: true,
     };
