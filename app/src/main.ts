@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installAudioEngine } from './components/my-audio-player/engine-instance';
+import { installListenSync } from './components/my-listen-history/listen-sync-instance';
 import { install as installCatalogue } from './locale';
 import { install as installStore } from './store';
 import { install as installLoading } from './start-up/loading-property';
@@ -20,6 +21,8 @@ installCatalogue(app);
 installLoading(app);
 // 4. The one AudioEngine, which binds the background audio before the launch hook runs.
 installAudioEngine(app);
+// 4b. The listener's place, sent to the backend so another device resumes there.
+installListenSync();
 // 5. What the no-network view shows, fetched while there is a network.
 installOfflinePictures();
 // 6. The payment component's way to the payment function.

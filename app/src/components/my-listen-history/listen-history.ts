@@ -8,6 +8,7 @@ import type { DbRecord } from '@meroka/protocol';
 import { db } from '@/cloud/database';
 import { usePagedList } from '@/cloud/use-paged-list';
 import { confirmDelete } from '@/composables/confirm-delete';
+import { takeListenPoints } from './listen-sync-instance';
 
 export const HISTORY_PAGE_SIZE = 10;
 
@@ -26,6 +27,8 @@ export interface HistoryCourse {
 
 export interface HistoryRecord extends DbRecord {
   add_date?: number;
+  resume?: unknown;
+  progress?: unknown;
   album_id?: HistoryAlbum[];
   course_id?: HistoryCourse[];
 }
@@ -46,7 +49,8 @@ export function useListenHistory() {
   const list = usePagedList<HistoryRecord>({
     collection: 'mk-album-history,mk-album,mk-album-course',
     where: 'uid==$env.uid',
-    field: 'add_date,course_id{name,course_length,order},album_id{_id,name,icon.url}',
+    // the places kept with each entry let this device resume where another left off
+    field: 'add_date,resume,progress,course_id{name,course_length,order},album_id{_id,name,icon.url}',
     orderby: 'add_date desc',
     pageSize: HISTORY_PAGE_SIZE,
     manual: true,
@@ -54,7 +58,8 @@ export function useListenHistory() {
   const showNoMoreCourse = ref(false);
   const rows = computed(() => list.data.value.map(rowOf).filter((row): row is HistoryRow => row !== null));
 
-  list.onLoaded((_rows, ended) => {
+  list.onLoaded((loaded, ended) => {
+    takeListenPoints(loaded);
     if (list.pagination.current > 1 && ended) showNoMoreCourse.value = true;
   });
 

@@ -73,7 +73,7 @@ describe('my-listen-history', () => {
         collection: 'mk-album-history,mk-album,mk-album-course',
         op: 'get',
         where: 'uid==$env.uid',
-        field: 'add_date,course_id{name,course_length,order},album_id{_id,name,icon.url}',
+        field: 'add_date,resume,progress,course_id{name,course_length,order},album_id{_id,name,icon.url}',
         orderby: 'add_date desc',
         skip: 0,
         limit: 11,
@@ -84,6 +84,7 @@ describe('my-listen-history', () => {
     expect(wrapper.text()).toContain('03:20');
 
     wrapper.findAllComponents(MyCoverRow)[1]?.vm.$emit('tap');
+    await flushPromises();
     expect(player.loadAlbum).toHaveBeenCalledWith('a4', '', 'asc');
   });
 
