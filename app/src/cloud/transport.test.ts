@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch } from './testing/fake-fetch';
-import { onSessionRejected, postJson } from './transport';
+import { forgetTaggedAnswers, onSessionRejected, postJson } from './transport';
 
 const HOUR = 3_600_000;
 
@@ -9,7 +9,10 @@ function storeToken(token: string): void {
   localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + HOUR));
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  forgetTaggedAnswers();
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe('a stored session the backend refuses', () => {
@@ -49,5 +52,48 @@ describe('a stored session the backend refuses', () => {
     await expect(postJson('op', '/api/db', {})).resolves.toEqual(answer);
     expect(requests).toHaveLength(1);
     expect(localStorage.getItem('uni_id_token') !== null).toBe(signedIn);
+  });
+});
+
+describe('an answer the backend tags as the same for everyone', () => {
+  const HOME = { action: 'home/getHomeData', data: {} };
+
+  it('is asked for again with its tag and answered from the copy on 304', async () => {
+    let version = '"v1"';
+    const requests = installFakeFetch((request) =>
+      request.ifNoneMatch === version
+        ? { notModified: true }
+        : { json: { code: 0, data: { banners: [version] } }, headers: { etag: version } },
+    );
+    const first = await postJson('op', '/api/fn/app', HOME);
+    (first.data as { banners: string[] }).banners.push('changed by a page');
+    await expect(postJson('op', '/api/fn/app', HOME)).resolves.toEqual({
+      code: 0,
+      data: { banners: ['"v1"'] },
+    });
+    version = '"v2"';
+    await expect(postJson('op', '/api/fn/app', HOME)).resolves.toEqual({
+      code: 0,
+      data: { banners: ['"v2"'] },
+    });
+    await postJson('op', '/api/fn/app', HOME);
+    expect(requests.map((request) => request.ifNoneMatch)).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+  });
+
+  it.each([
+    ['another request', '/api/fn/app', { action: 'album/getAlbumDetail', data: { albumId: 'a1' } }],
+    ['another address', '/api/db', HOME],
+  ])('is not offered for %s', async (_case, path, body) => {
+    const requests = installFakeFetch(() => ({ json: { code: 0 }, headers: { etag: '"v1"' } }));
+    await postJson('op', '/api/fn/app', HOME);
+    await postJson('op', path, body);
+    expect(requests.map((request) => request.ifNoneMatch)).toEqual([undefined, undefined]);
+  });
+
+  it('is never kept from an untagged answer', async () => {
+    const requests = installFakeFetch(() => ({ json: { code: 0 } }));
+    await postJson('op', '/api/fn/app', HOME);
+    await postJson('op', '/api/fn/app', HOME);
+    expect(requests.map((request) => request.ifNoneMatch)).toEqual([undefined, undefined]);
   });
 });

@@ -21,6 +21,25 @@ export interface CloudTransportError {
 
 let baseUrl = '';
 
+/**
+ * Answers the backend tagged as the same for every caller (home data), by request, so that the
+ * next identical request can ask for them with `If-None-Match` and take 304 instead of the body.
+ */
+const taggedAnswers = new Map<string, { etag: string; answer: Record<string, unknown> }>();
+const TAGGED_ANSWERS_KEPT = 20;
+
+function keepTaggedAnswer(key: string, etag: string, answer: Record<string, unknown>): void {
+  taggedAnswers.delete(key);
+  taggedAnswers.set(key, { etag, answer: structuredClone(answer) });
+  const oldest = taggedAnswers.keys().next();
+  if (taggedAnswers.size > TAGGED_ANSWERS_KEPT && !oldest.done) taggedAnswers.delete(oldest.value);
+}
+
+/** Forgets the tagged answers (tests start from nothing). */
+export function forgetTaggedAnswers(): void {
+  taggedAnswers.clear();
+}
+
 /** Answers that refuse the token the request carried (a missing token has codes of its own). */
 const REJECTED_SESSION_CODES: ReadonlySet<unknown> = new Set([
   SESSION_RESULT_CODES.tokenInvalid.code,
@@ -94,6 +113,10 @@ export async function postJson(
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   const token = validStoredToken();
   if (token) headers.authorization = `Bearer ${token}`;
+  const payload = JSON.stringify(body);
+  const taggedKey = `${path}\n${payload}`;
+  const tagged = taggedAnswers.get(taggedKey);
+  if (tagged) headers['if-none-match'] = tagged.etag;
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
@@ -102,7 +125,7 @@ export async function postJson(
     response = await fetch(`${baseUrl}${path}`, {
       method: 'POST',
       headers,
-      body: JSON.stringify(body),
+      body: payload,
       signal: controller.signal,
     });
   } catch (cause) {
@@ -111,6 +134,10 @@ export async function postJson(
     throw transportError(operation, 'ENOTFOUND', cause instanceof Error ? cause.message : String(cause));
   }
 
+  if (response.status === 304 && tagged) {
+    clearTimeout(timer);
+    return structuredClone(tagged.answer);
+  }
   let answer: unknown;
   try {
     answer = await response.json();
@@ -125,6 +152,8 @@ export async function postJson(
       dropRejectedSession();
       return postJson(operation, path, body);
     }
+    const etag = response.headers.get('etag');
+    if (etag && response.ok) keepTaggedAnswer(taggedKey, etag, answer);
     return answer;
   }
   throw transportError(operation, 'EBADRESPONSE', `status ${response.status}`, response.status);

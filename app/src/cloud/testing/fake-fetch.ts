@@ -5,11 +5,18 @@ export interface RecordedRequest {
   path: string;
   body: Record<string, unknown>;
   authorization: string | undefined;
+  ifNoneMatch?: string;
 }
 
-/** What the fake answers: a JSON body (status 200 unless given), a raw text body, or no connection. */
+/**
+ * What the fake answers: a JSON body (status 200 unless given, with extra headers), a raw text
+ * body, 304 without a body, or no connection.
+ */
 export type FakeAnswer =
-  { status?: number; json: unknown } | { status: number; text: string } | { networkError: true };
+  | { status?: number; json: unknown; headers?: Record<string, string> }
+  | { status: number; text: string }
+  | { notModified: true }
+  | { networkError: true };
 
 export type FakeHandler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -21,6 +28,7 @@ export function installFakeFetch(handler: FakeHandler): RecordedRequest[] {
       path: new URL(input, 'http://app.test').pathname,
       body: JSON.parse(String(init.body)) as Record<string, unknown>,
       authorization: headers.authorization,
+      ifNoneMatch: headers['if-none-match'],
     };
     requests.push(request);
     const answer = await new Promise<FakeAnswer>((resolve, reject) => {
@@ -28,10 +36,11 @@ export function installFakeFetch(handler: FakeHandler): RecordedRequest[] {
       Promise.resolve(handler(request)).then(resolve, reject);
     });
     if ('networkError' in answer) throw new TypeError('Failed to fetch');
+    if ('notModified' in answer) return new Response(null, { status: 304 });
     if ('text' in answer) return new Response(answer.text, { status: answer.status });
     return new Response(JSON.stringify(answer.json), {
       status: answer.status ?? 200,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...answer.headers },
     });
   });
   vi.stubGlobal('fetch', fetchStub);
