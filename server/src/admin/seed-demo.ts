@@ -3,7 +3,6 @@
  * data is never touched, and running it again changes nothing: files are written only where
  * missing, and the records go in one transaction guarded by a unique marker setting.
  */
-import fs from 'node:fs/promises';
 import { DEMO_REFUSED_IN_PRODUCTION, isProduction } from '../config';
 import type { DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
@@ -38,45 +37,29 @@ async function holdsData(store: DocumentStore): Promise<boolean> {
   return albums > 0 || users > 0;
 }
 
-async function exists(path: string | null): Promise<boolean> {
-  if (path === null) return false;
-  try {
-    return (await fs.stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The `cloud://` id of a private file stored earlier under `relPath`. Private files live in
- * folders with random names, so an earlier run's copy is found by looking in each of them.
+ * The `cloud://` ids of private files stored earlier, by the path they were stored under.
+ * Private files live in folders with random names, so one listing finds an earlier run's copies.
  */
-async function storedPrivateId(files: FileStorage, relPath: string): Promise<string | null> {
-  let folders: string[];
-  try {
-    folders = await fs.readdir(files.areaDir('private'));
-  } catch {
-    return null;
+async function storedPrivateIds(files: FileStorage): Promise<Map<string, string>> {
+  const ids = new Map<string, string>();
+  for await (const stored of files.list('private')) {
+    const slash = stored.indexOf('/');
+    if (slash > 0) ids.set(stored.slice(slash + 1), `${CLOUD_ID_PREFIX}${stored}`);
   }
-  for (const folder of folders) {
-    const id = `${CLOUD_ID_PREFIX}${folder}/${relPath}`;
-    const stored = files.relPathOf(id);
-    if (stored !== null && (await exists(files.filePath('private', stored)))) return id;
-  }
-  return null;
+  return ids;
 }
 
 /** Writes the demo's files that are not stored yet; answers the `cloud://` id of each private one by path. */
 export async function writeDemoFiles(files: FileStorage): Promise<Map<string, string>> {
   const privateIds = new Map<string, string>();
+  const stored = await storedPrivateIds(files);
   for (const file of demoFiles()) {
     if (file.area === 'public') {
-      if (!(await exists(files.filePath('public', file.relPath))))
-        await files.putPublic(file.relPath, file.bytes());
+      if (!(await files.has('public', file.relPath))) await files.putPublic(file.relPath, file.bytes());
       continue;
     }
-    const id =
-      (await storedPrivateId(files, file.relPath)) ?? (await files.putPrivate(file.relPath, file.bytes()));
+    const id = stored.get(file.relPath) ?? (await files.putPrivate(file.relPath, file.bytes()));
     privateIds.set(file.relPath, id);
   }
   return privateIds;

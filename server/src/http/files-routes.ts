@@ -4,7 +4,6 @@
  * `GET /files/private/*?expires&sig` serve them with Range (the audio element seeks with it),
  * validators and cache lifetimes. A bad, forged, expired or escaping address is refused.
  */
-import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TempFileUrlRequest } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
@@ -12,7 +11,7 @@ import { courseMediaIds } from '../domain/course-access';
 import { contentTypeOf } from '../storage/content-types';
 import type { FileArea, FileStorage } from '../storage/file-storage';
 import { pickVariant, readVariantManifest } from '../storage/picture-variants';
-import { encodeRelPath, relPathFromUrl } from '../storage/rel-path';
+import { relPathFromUrl } from '../storage/rel-path';
 
 export const MAX_TEMP_URLS_PER_REQUEST = 50;
 const PUBLIC_CACHE = 'public, max-age=86400';
@@ -105,25 +104,19 @@ export async function registerFileRoutes(
     }
     if (area === 'private') {
       const { expires = '', sig = '' } = request.query;
-      const check = files.checkSignature(relPath, expires, sig);
+      const check = await files.checkSignature(relPath, expires, sig);
       if (check === 'forged') return refuse(reply, 403, '文件地址无效');
       if (check === 'expired') return refuse(reply, 403, '文件地址已过期');
       cacheControl = `private, max-age=${files.secondsLeft(expires)}`;
     }
 
-    const sent = await send(request.raw, `/${encodeRelPath(servedPath)}`, {
-      root: files.areaDir(area),
-      contentType: false,
-      cacheControl: false,
-      dotfiles: 'ignore',
-      index: false,
-    });
-    if (sent.type !== 'file' && sent.statusCode !== 416) return refuse(reply, 404, '文件不存在');
+    const served = await files.serve(area, servedPath, request.raw);
+    if (served === null) return refuse(reply, 404, '文件不存在');
 
-    reply.code(sent.statusCode).headers(sent.headers).header('Cache-Control', cacheControl);
-    if (sent.type === 'file' && sent.statusCode !== 304)
+    reply.code(served.status).headers(served.headers).header('Cache-Control', cacheControl);
+    if (served.status === 200 || served.status === 206)
       reply.header('Content-Type', contentTypeOf(servedPath));
-    return reply.send(sent.stream);
+    return reply.send(served.body ?? '');
   }
 
   const fileRoute = {

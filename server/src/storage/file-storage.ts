@@ -1,12 +1,16 @@
 /**
- * Files under `DATA_DIR/files`: `public/` for pictures anyone may see, `private/` for course
- * media and avatars, which only signed, expiring addresses reach. Private files are named by
- * `cloud://<relPath>` ids in records.
+ * Stored files: `public/` for pictures anyone may see, `private/` for course media and avatars,
+ * which only signed, expiring addresses reach. Private files are named by `cloud://<relPath>` ids
+ * in records. The bytes live where the driver keeps them (`DATA_DIR/files` unless told).
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { KeyRing } from '../key-ring';
+import { contentTypeOf } from './content-types';
+import { LocalDriver } from './local-driver';
 import { cleanRelPath, encodeRelPath } from './rel-path';
+import type { ServedFile, StorageDriver } from './storage-driver';
 import { fileUrlSignatureMatches, signFileUrl } from './url-signature';
 
 export const CLOUD_ID_PREFIX = 'cloud://';
@@ -21,7 +25,10 @@ export interface FileStorageOptions {
   dataDir: string;
   /** Scheme and host the files are reached at, without a trailing slash. */
   publicUrl: string;
-  fileUrlSecret: string;
+  /** The key, or the copy's keys, so that addresses signed before a rotation still open. */
+  fileUrlSecret: string | KeyRing;
+  /** The local folder under `dataDir` unless told. */
+  driver?: StorageDriver;
   now?: () => number;
 }
 
@@ -29,17 +36,33 @@ function badPath(relPath: string): Error {
   return new Error(`not a storable file path: ${JSON.stringify(relPath)}`);
 }
 
+/** The folder a server keeps its files in when no object store is named. */
+export function localFilesRoot(dataDir: string): string {
+  return path.join(path.resolve(dataDir), 'files');
+}
+
+function keyOf(area: FileArea, relPath: string): string {
+  return `${area}/${relPath}`;
+}
+
 export class FileStorage {
+  /** The local folder's root, also where the copy to an object store reads from. */
   readonly root: string;
+  readonly driver: StorageDriver;
   private readonly publicUrlBase: string;
-  private readonly secret: string;
+  private readonly keys: KeyRing;
   private readonly now: () => number;
 
   constructor(options: FileStorageOptions) {
-    this.root = path.join(path.resolve(options.dataDir), 'files');
+    this.root = localFilesRoot(options.dataDir);
+    this.driver = options.driver ?? new LocalDriver(this.root);
     this.publicUrlBase = options.publicUrl.replace(/\/+$/, '');
-    this.secret = options.fileUrlSecret;
     this.now = options.now ?? Date.now;
+    const secret = options.fileUrlSecret;
+    this.keys =
+      typeof secret === 'string'
+        ? new KeyRing({ tokenSecret: '', fileUrlSecret: secret, smsCodeSecret: '' }, null, this.now)
+        : secret;
   }
 
   /** `storageBaseUrl` of the app: public pictures are addressed below it. */
@@ -51,7 +74,7 @@ export class FileStorage {
     return path.join(this.root, area);
   }
 
-  /** The file behind a relative path, or null when the path is not a clean one. */
+  /** The file behind a relative path in the local folder, or null when the path is not a clean one. */
   filePath(area: FileArea, relPath: string): string | null {
     const clean = cleanRelPath(relPath);
     if (clean === null) return null;
@@ -61,13 +84,31 @@ export class FileStorage {
   }
 
   private async write(area: FileArea, relPath: string, bytes: Uint8Array): Promise<void> {
-    const full = this.filePath(area, relPath);
-    if (full === null) throw badPath(relPath);
-    await fs.mkdir(path.dirname(full), { recursive: true });
-    // Readers never see half a file: write beside it, then rename over.
-    const tmp = `${full}.${randomBytes(6).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes);
-    await fs.rename(tmp, full);
+    if (cleanRelPath(relPath) === null) throw badPath(relPath);
+    await this.driver.put(keyOf(area, relPath), bytes, contentTypeOf(relPath));
+  }
+
+  async has(area: FileArea, relPath: string): Promise<boolean> {
+    if (cleanRelPath(relPath) === null) return false;
+    return this.driver.exists(keyOf(area, relPath));
+  }
+
+  /** Answers a GET of a stored file with its Range and validators; null when there is no such file. */
+  serve(area: FileArea, relPath: string, request: IncomingMessage): Promise<ServedFile | null> {
+    if (cleanRelPath(relPath) === null) return Promise.resolve(null);
+    return this.driver.serve(keyOf(area, relPath), request);
+  }
+
+  /** The bytes of a stored file, or null when there is none. */
+  read(area: FileArea, relPath: string): Promise<Uint8Array | null> {
+    if (cleanRelPath(relPath) === null) return Promise.resolve(null);
+    return this.driver.read(keyOf(area, relPath));
+  }
+
+  /** The relative path of every file stored in an area. */
+  async *list(area: FileArea): AsyncIterable<string> {
+    const prefix = `${area}/`;
+    for await (const key of this.driver.list(prefix)) yield key.slice(prefix.length);
   }
 
   async putPublic(relPath: string, bytes: Uint8Array): Promise<string> {
@@ -106,14 +147,8 @@ export class FileStorage {
     return cleanRelPath(cloudId.slice(CLOUD_ID_PREFIX.length));
   }
 
-  async hasPrivate(relPath: string): Promise<boolean> {
-    const full = this.filePath('private', relPath);
-    if (full === null) return false;
-    try {
-      return (await fs.stat(full)).isFile();
-    } catch {
-      return false;
-    }
+  hasPrivate(relPath: string): Promise<boolean> {
+    return this.has('private', relPath);
   }
 
   /** A signed address of a private file, valid for `ttlSeconds` (2 hours unless told). */
@@ -122,14 +157,19 @@ export class FileStorage {
     if (relPath === null) throw new Error(`not a file id of this storage: ${JSON.stringify(cloudId)}`);
     const ttl = Math.min(Math.max(1, Math.floor(ttlSeconds)), MAX_TEMP_URL_TTL_SECONDS);
     const expires = Math.floor(this.now() / 1000) + ttl;
-    const sig = signFileUrl(this.secret, relPath, expires);
+    const sig = signFileUrl(this.keys.signing('fileUrlSecret'), relPath, expires);
     return `${this.publicUrlBase}/files/private/${encodeRelPath(relPath)}?expires=${expires}&sig=${sig}`;
   }
 
-  checkSignature(relPath: string, expires: string, sig: string): SignatureCheck {
+  async checkSignature(relPath: string, expires: string, sig: string): Promise<SignatureCheck> {
     if (!/^\d{1,12}$/.test(expires)) return 'forged';
     const expiresAt = Number(expires);
-    if (!fileUrlSignatureMatches(this.secret, relPath, expiresAt, sig)) return 'forged';
+    const signedByOurs = () =>
+      this.keys
+        .accepted('fileUrlSecret')
+        .some((key) => fileUrlSignatureMatches(key, relPath, expiresAt, sig));
+    // Another copy may already sign with a key rotated in since this one read its keys.
+    if (!signedByOurs() && !((await this.keys.refresh()) && signedByOurs())) return 'forged';
     return expiresAt * 1000 <= this.now() ? 'expired' : 'ok';
   }
 

@@ -1,10 +1,13 @@
 /**
  * Session tokens: HS256 over `{ uid, tv }` where `tv` is the user's token version. Bumping the
  * version (logout, account deletion) revokes every token issued before, on every server copy,
- * without a list of revoked tokens.
+ * without a list of revoked tokens. The header's `kid` names the key that signed a token, so
+ * tokens signed before a key rotation stay valid until they expire.
  */
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { createHash } from 'node:crypto';
+import { decodeProtectedHeader, errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { DocumentStore } from '../../db/types';
+import { KeyRing } from '../../key-ring';
 
 export const USERS_COLLECTION = 'uni-id-users';
 export const TOKEN_VERSION_FIELD = 'token_version';
@@ -41,8 +44,22 @@ function readClaims(payload: Record<string, unknown>): SessionClaims | null {
   return { uid, tv };
 }
 
+/** Names a key without revealing it. */
+export function keyId(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url').slice(0, 16);
+}
+
+interface SigningKey {
+  kid: string;
+  key: Uint8Array;
+}
+
+function signingKey(secret: string): SigningKey {
+  return { kid: keyId(secret), key: new TextEncoder().encode(secret) };
+}
+
 export class SessionTokens {
-  private readonly key: Uint8Array;
+  private readonly keys: KeyRing;
   /**
    * Claims of tokens whose signature has been checked. A token is an immutable string, so its
    * signature needs checking once; expiry and token version are still checked on every call.
@@ -50,11 +67,32 @@ export class SessionTokens {
   private readonly verified = new Map<string, VerifiedToken>();
 
   constructor(
-    secret: string,
+    keys: string | KeyRing,
     private readonly store: DocumentStore,
     private readonly now: () => number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.keys =
+      typeof keys === 'string'
+        ? new KeyRing({ tokenSecret: keys, fileUrlSecret: '', smsCodeSecret: '' }, null, now)
+        : keys;
+  }
+
+  /** The keys that may have signed a token: the one its `kid` names, or every accepted one for a token without. */
+  private async candidateKeys(token: string): Promise<SigningKey[]> {
+    let kid: unknown;
+    try {
+      kid = decodeProtectedHeader(token).kid;
+    } catch {
+      return [];
+    }
+    const find = () => {
+      const keys = this.keys.accepted('tokenSecret').map(signingKey);
+      return typeof kid === 'string' ? keys.filter((k) => k.kid === kid) : keys;
+    };
+    const found = find();
+    // Another copy may already sign with a key rotated in since this one read its keys.
+    if (found.length === 0 && typeof kid === 'string' && (await this.keys.refresh())) return find();
+    return found;
   }
 
   /** The current token version of a user, or null when there is no such user. */
@@ -68,11 +106,12 @@ export class SessionTokens {
   private async sign(uid: string, tv: number): Promise<IssuedSession> {
     const issuedAt = Math.floor(this.now() / 1000);
     const expiresAt = issuedAt + SESSION_TTL_MS / 1000;
+    const { kid, key } = signingKey(this.keys.signing('tokenSecret'));
     const token = await new SignJWT({ uid, tv })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT', kid })
       .setIssuedAt(issuedAt)
       .setExpirationTime(expiresAt)
-      .sign(this.key);
+      .sign(key);
     return { token, tokenExpired: expiresAt * 1000 };
   }
 
@@ -86,21 +125,25 @@ export class SessionTokens {
   private async verify(token: string): Promise<VerifiedToken | 'invalid' | 'expired'> {
     const known = this.verified.get(token);
     if (known) return known.expiresAtMs <= this.now() ? 'expired' : known;
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
-        requiredClaims: ['exp', 'iat'],
-      });
-      const claims = readClaims(payload);
-      if (!claims) return 'invalid';
-      const verified = { ...claims, expiresAtMs: (payload.exp ?? 0) * 1000 };
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
-      this.verified.set(token, verified);
-      return verified;
-    } catch (err) {
-      return err instanceof joseErrors.JWTExpired ? 'expired' : 'invalid';
+    for (const { key } of await this.candidateKeys(token)) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(this.now()),
+          requiredClaims: ['exp', 'iat'],
+        });
+        const claims = readClaims(payload);
+        if (!claims) return 'invalid';
+        const verified = { ...claims, expiresAtMs: (payload.exp ?? 0) * 1000 };
+        if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+        this.verified.set(token, verified);
+        return verified;
+      } catch (err) {
+        // The signature checked out with this key: no other key makes it any less expired.
+        if (err instanceof joseErrors.JWTExpired) return 'expired';
+      }
     }
+    return 'invalid';
   }
 
   async check(token: string): Promise<SessionCheck> {
