@@ -3,6 +3,7 @@
  * It works on the database and files the settings name (SQLite under DATA_DIR, or PostgreSQL
  * with DATABASE_URL), next to running servers or without any.
  */
+import { openPushPublisher, type PushPublisher } from '../cluster/coordination';
 import { loadConfig } from '../config';
 import type { RefundGateway } from '../domain/refund-contract';
 import { createPaymentProviders } from '../functions/pay/providers';
@@ -23,6 +24,7 @@ async function openContext(): Promise<OpenedContext> {
   const database = await openConfiguredDatabase(config, Date.now);
   let files: FileStorage | null = null;
   let refunds: RefundGateway | null = null;
+  let publisher: PushPublisher | null = null;
   return {
     ctx: {
       store: database.store,
@@ -41,9 +43,16 @@ async function openContext(): Promise<OpenedContext> {
         refunds ??= refundGateway(createPaymentProviders(config, loadSecrets(config.dataDir)));
         return refunds;
       },
+      async push(uid, message) {
+        publisher ??= await openPushPublisher(config);
+        await publisher.publish({ uid, message });
+      },
       ...io,
     },
-    close: () => database.close(),
+    close: async () => {
+      await publisher?.close();
+      await database.close();
+    },
   };
 }
 

@@ -25,6 +25,11 @@ export interface CommandContext {
   files(): FileStorage;
   /** Gives money back through the provider that took it (the providers this server is configured with). */
   refunds(): RefundGateway;
+  /**
+   * Sends a push message to the user's open app windows (null: everybody's) on whichever server
+   * copy holds them. Absent where no server can be reached (tests of commands alone).
+   */
+  push?(uid: string | null, message: Record<string, unknown>): Promise<void>;
   /** Results, one line each: what scripts read. */
   out(line: string): void;
   /** Messages for the person at the terminal. */

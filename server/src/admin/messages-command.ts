@@ -1,9 +1,9 @@
 /**
  * `messages send`: a notice in the messages tab, to one user (type 1) or to everybody (type 2).
  *
- * The command writes the record and pushes nothing: push streams live in the server processes,
- * and there may be several of them, none of which this process can reach. The messages tab
- * reloads its list every time it is shown, so the notice is there the next time the user opens it.
+ * The record is written first, then pushed to the open app windows through whichever server copy
+ * holds them. A push that cannot go out costs nothing lasting: the messages tab reloads its list
+ * every time it is shown, so the notice is there the next time the user opens it.
  */
 import { isActiveUser, USERS, type UserRecord } from '../functions/identity/user-record';
 import {
@@ -72,8 +72,29 @@ async function send(ctx: CommandContext, args: readonly string[]): Promise<numbe
   const id = await ctx.store.insert(MESSAGES, record);
   const to = values.to === undefined ? 'everybody' : `user ${values.to}`;
   ctx.out(`message ${id} written for ${to}`);
-  ctx.err('no push is sent: it shows in the messages tab the next time that tab is opened');
+  await pushNotice(ctx, typeof record.uid === 'string' ? record.uid : null, {
+    kind: 'message',
+    msg_id: id,
+    title,
+    content,
+    ...(payload ? { payload } : {}),
+  });
   return EXIT.ok;
+}
+
+async function pushNotice(ctx: CommandContext, uid: string | null, message: Record<string, unknown>) {
+  if (!ctx.push) {
+    ctx.err('no push is sent: it shows in the messages tab the next time that tab is opened');
+    return;
+  }
+  try {
+    await ctx.push(uid, message);
+    ctx.err('pushed to the open app windows');
+  } catch (err) {
+    ctx.err(
+      `the push failed (${err instanceof Error ? err.message : String(err)}): it shows in the messages tab next time`,
+    );
+  }
 }
 
 export const messagesCommand = commandWithActions(

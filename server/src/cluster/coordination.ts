@@ -4,7 +4,7 @@
  */
 import type { JobLease } from '../jobs/periodic-job';
 import { openPostgresCoordination } from './postgres-coordination';
-import { localPushChannel, type PushChannel } from './push-channel';
+import { localPushChannel, writeToOutbox, type PushChannel, type PushEnvelope } from './push-channel';
 import type { RateCounter } from './rate-counter';
 
 export interface Coordination {
@@ -30,5 +30,25 @@ export async function openCoordination(place: {
     lease: null,
     ping: async () => undefined,
     close: () => push.close(),
+  };
+}
+
+export interface PushPublisher {
+  publish(envelope: PushEnvelope): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** For a process that holds no streams (the operators' command): reaches the running servers. */
+export async function openPushPublisher(place: {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}): Promise<PushPublisher> {
+  if (place.databaseUrl) {
+    const shared = await openPostgresCoordination(place.databaseUrl);
+    return { publish: (envelope) => shared.push.publish(envelope), close: () => shared.close() };
+  }
+  return {
+    publish: async (envelope) => writeToOutbox(place.dataDir, envelope),
+    close: async () => undefined,
   };
 }
