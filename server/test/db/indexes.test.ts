@@ -5,7 +5,6 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindSlots } from '../../src/db/compile/params';
 import type { SqlEngine } from '../../src/db/engines/engine';
 import { openPostgresEngine } from '../../src/db/engines/postgres';
 import { openSqliteEngine } from '../../src/db/engines/sqlite';
@@ -14,28 +13,16 @@ import { CLIENT_LIMITS } from '../../src/db/limits';
 import { buildReadPlan } from '../../src/db/exec/read-plan';
 import type { Statement } from '../../src/db/exec/select';
 import { ENGINES, type TestDatabase } from './support/engines';
+import { explain } from './support/explain';
 import { seedFixture } from './support/fixture';
 import { SCREEN_QUERIES } from './support/screen-queries';
 
 /** A substring search reads the newest records in index order until the page is full. */
 const SCANS_ALLOWED = new Set(['search albums', 'search courses', 'app pictures']);
 
-async function plan(
-  engine: SqlEngine,
-  statement: Statement,
-  inputs: Record<string, unknown>,
-): Promise<string[]> {
-  const params = bindSlots(statement.slots, 'u-alice', inputs);
-  if (engine.dialect.name === 'sqlite') {
-    const rows = await engine.all(`EXPLAIN QUERY PLAN ${statement.sql}`, params);
-    return rows.map((row) => String(row.detail));
-  }
-  return engine.transaction(async (session) => {
-    // Tiny tables make a sequential scan cheapest; forbid it to see whether an index can serve.
-    await session.run('SET LOCAL enable_seqscan = off', []);
-    const rows = await session.all(`EXPLAIN ${statement.sql}`, params);
-    return rows.map((row) => String(row['QUERY PLAN']));
-  });
+function plan(engine: SqlEngine, statement: Statement, inputs: Record<string, unknown>): Promise<string[]> {
+  // Tiny tables make a sequential scan cheapest; forbid it to see whether an index can serve.
+  return explain(engine, statement, { caller: 'u-alice', inputs, noSeqScan: true });
 }
 
 function scansMainTable(lines: string[], dialect: 'sqlite' | 'postgres'): boolean {

@@ -58,8 +58,9 @@ export function compileCondition(
       return compileCondition(node.item, target, !negate);
     case 'and':
     case 'or': {
-      const joiner = (node.kind === 'and') !== negate ? ' AND ' : ' OR ';
-      return `(${node.items.map((item) => compileCondition(item, target, negate)).join(joiner)})`;
+      const conjunction = (node.kind === 'and') !== negate;
+      if (!conjunction) return compileAlternatives(node.items, target, negate);
+      return `(${node.items.map((item) => compileCondition(item, target, negate)).join(' AND ')})`;
     }
     case 'compare':
       return compileCompare(node.ref, node.op, node.value, target, negate);
@@ -76,6 +77,50 @@ export function compileCondition(
       return negate ? `NOT ${test}` : test;
     }
   }
+}
+
+/**
+ * Alternatives joined by OR. Several "the list contains x" on one list become one "the list holds
+ * any of these" test, which one index lookup answers (the home blocks ask for the courses of a few
+ * albums at once; one OR branch per album makes PostgreSQL read the whole table).
+ */
+function compileAlternatives(
+  items: readonly Condition<ResolvedField>[],
+  target: ConditionTarget,
+  negate: boolean,
+): string {
+  const byList = new Map<string, { field: ResolvedField; values: string[] }>();
+  const rest: Condition<ResolvedField>[] = [];
+  for (const item of items) {
+    const value = listMember(item, negate);
+    if (value === null || item.kind !== 'compare') {
+      rest.push(item);
+      continue;
+    }
+    const key = item.ref.field.path.join('.');
+    const group = byList.get(key) ?? { field: item.ref.field, values: [] };
+    group.values.push(value);
+    byList.set(key, group);
+  }
+  const parts: string[] = [];
+  for (const group of byList.values()) {
+    const [only] = group.values;
+    parts.push(
+      group.values.length === 1 && only !== undefined
+        ? target.listSql(group.field, target.binder.value(only, 'text'), false)
+        : target.listSql(group.field, target.binder.list(group.values, 'text'), true),
+    );
+  }
+  for (const item of rest) parts.push(compileCondition(item, target, negate));
+  return `(${parts.join(' OR ')})`;
+}
+
+/** The text value of a positive "the list contains" comparison, else null. */
+function listMember(item: Condition<ResolvedField>, negate: boolean): string | null {
+  if (item.kind !== 'compare' || item.ref.field.def.type !== 'refList') return null;
+  const effective = negate ? OPPOSITE[item.op] : item.op;
+  if (effective !== '==' || item.value.kind !== 'literal') return null;
+  return typeof item.value.value === 'string' ? item.value.value : null;
 }
 
 function compileCompare(

@@ -51,7 +51,10 @@ export const postgresDialect: Dialect = {
   // the compiler folds to false where it negates (see `condition.ts`).
   listContains: (source, path, param) => `(${jsonAt(source, path)}) ? (${param})::text`,
   listIntersects: (source, path, listParam) => `(${jsonAt(source, path)}) ?| (${listParam})::text[]`,
-  listValues: (source, path) => `SELECT (jsonb_array_elements_text(${jsonAt(source, path)})) COLLATE "C"`,
+  // `IN (SELECT ...)` of a set-returning function is planned as a join guessed at 100 rows, which
+  // reads the other table whole; an array lets the id index look each element up.
+  idInList: (key, source, path) =>
+    `${key} = ANY(ARRAY(SELECT (jsonb_array_elements_text(${jsonAt(source, path)})) COLLATE "C"))`,
   inList: (expr, listParam, type) => `${expr} = ANY((${listParam})::${ARRAY_TYPES[type]})`,
   textContains: (expr, param, ignoreCase) =>
     ignoreCase

@@ -19,7 +19,8 @@ export const sqliteDialect: Dialect = {
     `EXISTS (SELECT 1 FROM json_each(${column(source)},${jsonPath(path)}) WHERE value = ${param})`,
   listIntersects: (source, path, listParam) =>
     `EXISTS (SELECT 1 FROM json_each(${column(source)},${jsonPath(path)}) WHERE value IN (SELECT value FROM json_each(${listParam})))`,
-  listValues: (source, path) => `SELECT value FROM json_each(${column(source)},${jsonPath(path)})`,
+  idInList: (key, source, path) =>
+    `${key} IN (SELECT value FROM json_each(${column(source)},${jsonPath(path)}))`,
   inList: (expr, listParam) => `${expr} IN (SELECT value FROM json_each(${listParam}))`,
   textContains: (expr, param, ignoreCase) =>
     ignoreCase ? `instr(lower(${expr}), lower(${param})) > 0` : `instr(${expr}, ${param}) > 0`,

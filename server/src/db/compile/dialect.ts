@@ -18,8 +18,8 @@ export interface Dialect {
   listContains(source: string, path: readonly string[], param: string): string;
   /** The JSON list at `path` shares an element with the bound list. */
   listIntersects(source: string, path: readonly string[], listParam: string): string;
-  /** A subquery answering the elements of the JSON list at `path`, as text. */
-  listValues(source: string, path: readonly string[]): string;
+  /** `key` (a record id) is one of the elements of the JSON list at `path`, as the id index can serve. */
+  idInList(key: string, source: string, path: readonly string[]): string;
   /** `expr` is one of the bound list's values. */
   inList(expr: string, listParam: string, type: ScalarType): string;
   /** `expr` holds the bound text as a literal substring. */

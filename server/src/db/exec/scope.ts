@@ -72,7 +72,7 @@ function relatedSql(scope: Scope, sink: ParamSink, node: RelatedCondition<Resolv
   const ours = node.ref.field;
   const match =
     ours.def.type === 'refList'
-      ? `${key} IN (${scope.dialect.listValues(scope.alias, ours.path)})`
+      ? scope.dialect.idInList(key, scope.alias, ours.path)
       : `${key} = ${scalarSql(scope, ours, 'ref')}`;
   const rule = compileCondition(node.rule, conditionTarget(sub, sink, false));
   const table = `${quoteIdent(tableName(other))} AS ${sub.alias}`;
