@@ -74,6 +74,18 @@ const CASES: [string, DbCondition, { sql: string; params: unknown[] }, { sql: st
       { sql: "NOT coalesce((t.doc->'category_ids') ? ($1)::text, false)", params: ['c1'] },
     ],
     [
+      'alternatives on one list are one any-of test',
+      { $or: [{ category_ids: 'c1' }, { price: 1 }, { category_ids: 'c2' }] },
+      {
+        sql: '(t._id IN (SELECT record FROM "lx_mk_album__category_ids" WHERE value IN (SELECT value FROM json_each(?))) OR json_extract(t.doc,\'$.price\') = ?)',
+        params: ['["c1","c2"]', 1],
+      },
+      {
+        sql: "((t.doc->'category_ids') ?| ($1)::text[] OR ((t.doc->>'price')::bigint) = $2)",
+        params: [['c1', 'c2'], 1],
+      },
+    ],
+    [
       'an unindexed list is walked',
       { teacher_ids: 't1' },
       { sql: "EXISTS (SELECT 1 FROM json_each(t.doc,'$.teacher_ids') WHERE value = ?)", params: ['t1'] },

@@ -56,6 +56,12 @@ const CASES: [string, DbCondition, string[]][] = [
     ['A 100%', 'Dee'],
   ],
   ['an unindexed list', { teacher_ids: 't1' }, ['b_x']],
+  ['! of && of != on a list is any-of', "!(category_ids != 'c1' && category_ids != 'zz')", ['A 100%']],
+  [
+    '! of || of contains keeps records without the list',
+    "!(category_ids == 'c1' || category_ids == 'c2')",
+    ['it\'s "quoted"', 'Dee'],
+  ],
   ['$contains is a literal substring', { name: { $contains: '%' } }, ['A 100%']],
   ['$contains does not treat _ as a wildcard', { name: { $contains: '_' } }, ['b_x']],
   ['$contains is case-sensitive by default', { name: { $contains: 'dee' } }, []],
