@@ -108,3 +108,23 @@ describe('cloud-image look', () => {
     expect(wrapper.emitted('click')).toHaveLength(1);
   });
 });
+
+describe('cloud-image sizes', () => {
+  const cover = '/files/public/covers/a.png?v=abc';
+
+  it('asks our server for the width shown', () => {
+    const img = mount(CloudImage, { props: { src: cover, width: '200rpx' } }).find('img');
+    expect(img.attributes('srcset')).toContain('/files/public/covers/a.png?v=abc&w=320 320w');
+    expect(img.attributes('sizes')).toBe('(min-width: 430px) 115px, 26.67vw');
+  });
+
+  it.each([
+    ['a picture elsewhere', { src: 'https://cdn.test/a.png', width: '200rpx' }],
+    ['a vector picture', { src: '/files/public/banners/a.svg', width: '200rpx' }],
+    ['a width in other units', { src: cover, width: '100%' }],
+  ])('leaves %s to its own address', (_, props) => {
+    const img = mount(CloudImage, { props }).find('img');
+    expect(img.attributes('srcset')).toBeUndefined();
+    expect(img.attributes('sizes')).toBeUndefined();
+  });
+});
