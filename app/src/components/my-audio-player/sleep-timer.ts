@@ -35,7 +35,7 @@ export interface SleepTimerChoice {
   choose(): void;
 }
 
-export function createSleepTimer({ storage, engine, toast, now = Date.now, sound }: SleepTimerDeps) {
+export function createSleepTimer({ storage, engine, toast, now = () => Date.now(), sound }: SleepTimerDeps) {
   /** when the timed stop falls due; kept in memory, as no choice outlives the app */
   let deadline: number | null = null;
   let faded = false;
@@ -173,6 +173,8 @@ export function stopAfterMinutes(minutes: number): void {
 
 /** Whole seconds until the timed stop, or null when none runs. */
 export function sleepTimerLeft(): number | null {
+  // a screen asking is one more chance to stop on time when the tick ran late
+  sleepTimer().check();
   return sleepTimer().timeLeft();
 }
 

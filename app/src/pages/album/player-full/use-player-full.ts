@@ -14,6 +14,7 @@ import {
   watch,
   type Ref,
 } from 'vue';
+import { nextPlayRate } from '@/components/my-audio-player/album-play-rates';
 import type { AudioEngine, EngineSnapshot } from '@/components/my-audio-player/audio-engine';
 import type { DisplayRecord } from '@/components/my-audio-player/display-record';
 import type { PlayOrder } from '@/components/my-audio-player/next-key';
@@ -67,6 +68,7 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
   const playOrder = ref<PlayOrder>(engine.playOrder);
   const renderIsPlay = ref(engine.renderIsPlay);
   const loading = ref(engine.loading);
+  const playbackRate = ref<number>(engine.playbackRate);
   const albumInfo = shallowRef<PlayerAlbum | null>(null);
   const courseList = shallowRef<PlayerCourse[]>([]);
   const hasCollected = ref(engine.renderinfo.course ? engine.renderinfo.course.hasCollect === true : false);
@@ -122,6 +124,7 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
   function onSnapshot(snapshot: EngineSnapshot): void {
     renderIsPlay.value = snapshot.renderIsPlay;
     loading.value = snapshot.loading;
+    playbackRate.value = snapshot.playbackRate;
     replace(audiolist, snapshot.audiolist);
     const trackChanged = courseIdOf(snapshot.renderinfo) !== courseIdOf(audio.value);
     if (trackChanged) {
@@ -212,6 +215,11 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
     engine.seek((percent / 100) * playinfo.value.duration_value);
   }
 
+  /** The audio's speed caption: 1X → 1.25X → 1.5X → 2X → 0.75X → 1X. */
+  function cycleAudioRate(): void {
+    engine.setPlaybackRate(nextPlayRate(playbackRate.value));
+  }
+
   function cycleOrder(): void {
     engine.changePlayOrder();
   }
@@ -264,6 +272,7 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
     playOrder,
     renderIsPlay,
     loading,
+    playbackRate,
     albumInfo,
     courseList,
     hasCollected,
@@ -280,6 +289,7 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
     stopAll,
     audioStep,
     seekAudio,
+    cycleAudioRate,
     cycleOrder,
     toggleListOrder,
     switchCollection,
