@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './db';
 export * from './errors';
 export * from './comment-rule';
+export * from './actions';

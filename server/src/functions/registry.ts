@@ -99,7 +99,8 @@ function describe(errors: ErrorObject[] | null | undefined): string {
 }
 
 function answerFields(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('an answer is an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('an answer is an object');
   return Object.fromEntries(Object.entries(value));
 }
 
@@ -145,7 +146,8 @@ export class FunctionRegistry {
       action,
       async (ctx) => {
         const { data } = ctx;
-        if (!validate(data)) throw new ActionError(FUNCTION_ERROR_CODES.invalidParams, describe(validate.errors));
+        if (!validate(data))
+          throw new ActionError(FUNCTION_ERROR_CODES.invalidParams, describe(validate.errors));
         return answerFields(cutToSchema(answer, await handler({ ...ctx, data })));
       },
       { ...options, schema: params },

@@ -1,16 +1,16 @@
 /** `feedback/submit`: what a listener writes in the feedback form, kept for the operators. */
+import type { ActionParams } from '@meroka/protocol';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { feedbackEmpty, feedbackTooOften } from './result-codes';
 
-export const FEEDBACK_CONTENT_MAX = 500;
-export const FEEDBACK_CONTACT_MAX = 50;
+export { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '@meroka/protocol';
 /** One client address may send this many in an hour: enough for people, too few for a flood. */
 export const FEEDBACK_PER_ADDRESS_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
 
-async function submitFeedback(ctx: ActionContext) {
-  const content = String(ctx.data.content ?? '').trim();
-  const contact = String(ctx.data.contact ?? '').trim();
+async function submitFeedback(ctx: ActionContext<ActionParams<'app', 'feedback/submit'>>) {
+  const content = ctx.data.content.trim();
+  const contact = (ctx.data.contact ?? '').trim();
   if (content === '') throw feedbackEmpty();
   const ip = ctx.clientIp;
   await ctx.store.transaction(async (tx) => {
@@ -26,16 +26,5 @@ async function submitFeedback(ctx: ActionContext) {
 }
 
 export function registerFeedbackActions(registry: FunctionRegistry): void {
-  registry.register('app', 'feedback/submit', submitFeedback, {
-    auth: 'optional',
-    schema: {
-      type: 'object',
-      required: ['content'],
-      additionalProperties: false,
-      properties: {
-        content: { type: 'string', maxLength: FEEDBACK_CONTENT_MAX },
-        contact: { type: 'string', maxLength: FEEDBACK_CONTACT_MAX },
-      },
-    },
-  });
+  registry.define('app', 'feedback/submit', submitFeedback, { auth: 'optional' });
 }

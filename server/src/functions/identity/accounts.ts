@@ -2,6 +2,7 @@
  * Finding the account behind a verified identity, creating it on first sign-in, and
  * answering the sign-in with the user's record and a session.
  */
+import type { SignedIn } from '@meroka/protocol';
 import { isDbError } from '../../errors';
 import type { ActionContext } from '../registry';
 import { resolveInviter } from './inviter';
@@ -111,7 +112,7 @@ async function recordLogin(
 }
 
 /** Signs the identity in, registering it first if it is new; answers what every login action answers. */
-export async function signIn(ctx: SignInContext, request: SignInRequest): Promise<Record<string, unknown>> {
+export async function signIn(ctx: SignInContext, request: SignInRequest): Promise<SignedIn> {
   const deviceInfo = cleanDeviceInfo(ctx.data.deviceInfo);
   const existing = await findAccount(ctx, request.lookups);
   const user = existing

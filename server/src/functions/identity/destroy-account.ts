@@ -50,8 +50,5 @@ async function destroyAccount(ctx: ActionContext) {
 }
 
 export function registerDestroyAccount(registry: FunctionRegistry): void {
-  registry.register('uni-id-cf', 'destroyAccount', destroyAccount, {
-    auth: 'required',
-    schema: { properties: {} },
-  });
+  registry.define('uni-id-cf', 'destroyAccount', destroyAccount, { auth: 'required' });
 }

@@ -6,7 +6,6 @@
 import type { FunctionRegistry } from '../registry';
 import { signIn } from './accounts';
 import { identityError, refusedAs } from './errors';
-import { stringOr, withRegistration } from './params-schemas';
 import type { IdentityServices } from './services';
 
 const MAX_NICKNAME_LENGTH = 32;
@@ -34,7 +33,7 @@ function nicknameOf(code: unknown): string | undefined {
 }
 
 export function registerAppleLogin(registry: FunctionRegistry, services: IdentityServices): void {
-  registry.register(
+  registry.define(
     'uni-id-cf',
     'loginByApple',
     async (ctx) => {
@@ -49,9 +48,6 @@ export function registerAppleLogin(registry: FunctionRegistry, services: Identit
         nickname: nicknameOf(ctx.data.code) ?? identity.nickname,
       });
     },
-    {
-      auth: 'none',
-      schema: withRegistration({ code: stringOr(8192, 'object') }, ['code']),
-    },
+    { auth: 'none' },
   );
 }

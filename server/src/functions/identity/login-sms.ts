@@ -3,7 +3,6 @@ import type { FunctionRegistry } from '../registry';
 import { signIn } from './accounts';
 import { identityError, refusedAs } from './errors';
 import type { UniverifyCredential } from './login-providers/types';
-import { mobileParam, stringOr, withRegistration } from './params-schemas';
 import type { IdentityServices } from './services';
 import { consumeSmsCode } from './sms-codes';
 
@@ -19,11 +18,11 @@ function univerifyCredential(params: Record<string, unknown>): UniverifyCredenti
 }
 
 export function registerPhoneLogins(registry: FunctionRegistry, services: IdentityServices): void {
-  registry.register(
+  registry.define(
     'uni-id-cf',
     'smsLogin',
     async (ctx) => {
-      const { mobile, code } = ctx.data as { mobile: string; code: string };
+      const { mobile, code } = ctx.data;
       await consumeSmsCode(
         { store: ctx.store, now: ctx.now, secret: services.smsCodeSecret },
         { mobile, type: 'login', code },
@@ -33,16 +32,10 @@ export function registerPhoneLogins(registry: FunctionRegistry, services: Identi
         identity: { mobile },
       });
     },
-    {
-      auth: 'none',
-      schema: withRegistration({ mobile: mobileParam, code: { type: 'string', maxLength: 16 } }, [
-        'mobile',
-        'code',
-      ]),
-    },
+    { auth: 'none' },
   );
 
-  registry.register(
+  registry.define(
     'uni-id-cf',
     'loginByUniverify',
     async (ctx) => {
@@ -56,16 +49,6 @@ export function registerPhoneLogins(registry: FunctionRegistry, services: Identi
         identity: { mobile },
       });
     },
-    {
-      auth: 'none',
-      schema: withRegistration(
-        {
-          access_token: { type: 'string', maxLength: 4096 },
-          openid: { type: 'string', maxLength: 256 },
-          code: stringOr(4096, 'object'),
-        },
-        [],
-      ),
-    },
+    { auth: 'none' },
   );
 }

@@ -7,13 +7,12 @@ import type { ActionContext, FunctionRegistry } from '../registry';
 import { signIn } from './accounts';
 import { identityError, refusedAs } from './errors';
 import type { WeixinProvider } from './login-providers/types';
-import { withRegistration } from './params-schemas';
 import type { IdentityServices } from './services';
 
-async function loginWithWeixin(ctx: ActionContext, provider: WeixinProvider | undefined) {
+async function loginWithWeixin(ctx: ActionContext<{ code: string }>, provider: WeixinProvider | undefined) {
   if (!provider) throw identityError('loginMethodUnavailable');
   const code = ctx.data.code;
-  if (typeof code !== 'string' || code === '') throw identityError('loginCredentialMissing');
+  if (code === '') throw identityError('loginCredentialMissing');
   const identity = await refusedAs(provider.exchangeCode(code), 'weixinLoginFailed');
   const { openid, unionid, nickname } = identity;
   return signIn(ctx, {
@@ -24,13 +23,10 @@ async function loginWithWeixin(ctx: ActionContext, provider: WeixinProvider | un
 }
 
 export function registerWeixinLogins(registry: FunctionRegistry, services: IdentityServices): void {
-  const schema = withRegistration({ code: { type: 'string', maxLength: 512 } }, ['code']);
-  registry.register('uni-id-cf', 'loginByWeixin', (ctx) => loginWithWeixin(ctx, services.login.weixinApp), {
+  registry.define('uni-id-cf', 'loginByWeixin', (ctx) => loginWithWeixin(ctx, services.login.weixinApp), {
     auth: 'none',
-    schema,
   });
-  registry.register('uni-id-cf', 'loginByH5', (ctx) => loginWithWeixin(ctx, services.login.weixinWeb), {
+  registry.define('uni-id-cf', 'loginByH5', (ctx) => loginWithWeixin(ctx, services.login.weixinWeb), {
     auth: 'none',
-    schema,
   });
 }

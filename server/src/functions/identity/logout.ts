@@ -7,5 +7,5 @@ async function logout(ctx: ActionContext) {
 }
 
 export function registerLogout(registry: FunctionRegistry): void {
-  registry.register('uni-id-cf', 'logout', logout, { auth: 'optional', schema: { properties: {} } });
+  registry.define('uni-id-cf', 'logout', logout, { auth: 'optional' });
 }

@@ -2,7 +2,6 @@
 import { isDbError } from '../../errors';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { identityError } from './errors';
-import { mobileParam } from './params-schemas';
 import type { IdentityServices } from './services';
 import { consumeSmsCode } from './sms-codes';
 import { isActiveUser, USERS, type UserRecord } from './user-record';
@@ -13,8 +12,8 @@ async function currentUser(ctx: ActionContext): Promise<UserRecord> {
   return user;
 }
 
-async function bindMobile(ctx: ActionContext, services: IdentityServices) {
-  const { mobile, code } = ctx.data as { mobile: string; code: string };
+async function bindMobile(ctx: ActionContext<{ mobile: string; code: string }>, services: IdentityServices) {
+  const { mobile, code } = ctx.data;
   const user = await currentUser(ctx);
   // The code first: only whoever holds the number learns that it is taken.
   await consumeSmsCode(
@@ -34,8 +33,8 @@ async function bindMobile(ctx: ActionContext, services: IdentityServices) {
   return {};
 }
 
-async function unbindMobile(ctx: ActionContext) {
-  const { mobile } = ctx.data as { mobile: string };
+async function unbindMobile(ctx: ActionContext<{ mobile: string }>) {
+  const { mobile } = ctx.data;
   const user = await currentUser(ctx);
   if (!user.mobile || user.mobile !== mobile) throw identityError('mobileNotOwn');
   // An account reached only by its number would be lost for good once the number is gone.
@@ -46,15 +45,8 @@ async function unbindMobile(ctx: ActionContext) {
 }
 
 export function registerMobileBinding(registry: FunctionRegistry, services: IdentityServices): void {
-  registry.register('uni-id-cf', 'bindMobileByMpWeixin', (ctx) => bindMobile(ctx, services), {
+  registry.define('uni-id-cf', 'bindMobileByMpWeixin', (ctx) => bindMobile(ctx, services), {
     auth: 'required',
-    schema: {
-      properties: { mobile: mobileParam, code: { type: 'string', maxLength: 16 } },
-      required: ['mobile', 'code'],
-    },
   });
-  registry.register('uni-id-cf', 'unbindMobile', unbindMobile, {
-    auth: 'required',
-    schema: { properties: { mobile: mobileParam }, required: ['mobile'] },
-  });
+  registry.define('uni-id-cf', 'unbindMobile', unbindMobile, { auth: 'required' });
 }

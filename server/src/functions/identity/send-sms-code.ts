@@ -1,18 +1,17 @@
 /** `sendSmsCode`: a code for signing in or for binding a number. */
 import type { FunctionRegistry } from '../registry';
 import { identityError } from './errors';
-import { mobileParam } from './params-schemas';
 import type { IdentityServices } from './services';
 import { SMS_CODE_TYPES } from './sms-code-rules';
 import { sendSmsCode } from './sms-codes';
 import type { SmsCodeType } from './sms-providers/types';
 
 export function registerSendSmsCode(registry: FunctionRegistry, services: IdentityServices): void {
-  registry.register(
+  registry.define(
     'uni-id-cf',
     'sendSmsCode',
     async (ctx) => {
-      const { mobile, type } = ctx.data as { mobile: string; type: string };
+      const { mobile, type } = ctx.data;
       if (!SMS_CODE_TYPES.includes(type as SmsCodeType)) throw identityError('smsTypeInvalid');
       await sendSmsCode(
         {
@@ -26,12 +25,6 @@ export function registerSendSmsCode(registry: FunctionRegistry, services: Identi
       );
       return { msg: '短信发送成功' };
     },
-    {
-      auth: 'none',
-      schema: {
-        properties: { mobile: mobileParam, type: { type: 'string', maxLength: 16 } },
-        required: ['mobile', 'type'],
-      },
-    },
+    { auth: 'none' },
   );
 }

@@ -1,5 +1,5 @@
 /** The account record and the part of it a user gets to see. */
-import type { DbRecord } from '@meroka/protocol';
+import type { DbRecord, UserInfo } from '@meroka/protocol';
 
 export const USERS = 'uni-id-users';
 export const USER_STATUS_ACTIVE = 0;
@@ -29,21 +29,13 @@ export interface UserRecord extends DbRecord {
   last_login_date?: number;
 }
 
-/** Fields a user may see of their own record; everything else is the server's. */
-const USER_INFO_FIELDS = [
-  '_id',
-  'nickname',
-  'avatar_file',
-  'mobile',
-  'inviter_uid',
-  'invite_code',
-  'register_date',
-] as const;
+/** Fields a user may see of their own record, beside name and number; everything else is the server's. */
+const USER_INFO_FIELDS = ['avatar_file', 'inviter_uid', 'invite_code', 'register_date'] as const;
 
-export function toUserInfo(user: UserRecord): Record<string, unknown> {
-  const info: Record<string, unknown> = { nickname: '', mobile: '' };
+export function toUserInfo(user: UserRecord): UserInfo {
+  const info: UserInfo = { _id: user._id, nickname: user.nickname ?? '', mobile: user.mobile ?? '' };
   for (const field of USER_INFO_FIELDS) {
-    if (user[field] !== undefined) info[field] = user[field];
+    if (user[field] !== undefined) Object.assign(info, { [field]: user[field] });
   }
   return info;
 }

@@ -1,0 +1,39 @@
+/**
+ * An action's contract: the params the server accepts and the answer it sends, as JSON schemas
+ * whose static types both the server's handlers and the app's calls are checked against.
+ */
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
+export interface ActionContract<P extends TObject = TObject, A extends TObject = TObject> {
+  params: P;
+  answer: A;
+}
+
+export function contract<P extends TObject, A extends TObject>(params: P, answer: A): ActionContract<P, A> {
+  return { params, answer };
+}
+
+/** Params without fields of their own: anything else the app sends is refused. */
+export const NoParams = Type.Object({}, { additionalProperties: false });
+
+/** An answer that carries only its optional message (and code, where the handler names one). */
+export function answerOf<T extends TProperties>(properties: T) {
+  return Type.Object({ ...properties, msg: Type.Optional(Type.String()) });
+}
+
+export type ParamsOf<C extends ActionContract> = Static<C['params']>;
+export type AnswerOf<C extends ActionContract> = Static<C['answer']>;
+
+/** A string of at most `maxLength` characters. */
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/**
+ * A copy of `value` holding only what `schema` lists, however deeply nested: an answer carries
+ * the fields its contract names and nothing a record gained since.
+ */
+export function cutToSchema(schema: TSchema, value: unknown): unknown {
+  return Value.Clean(schema, Value.Clone(value));
+}
+
+export type { Static, TSchema };

@@ -1,0 +1,38 @@
+/** Every action's contract, by function and action name: the one home of both. */
+import type { FunctionName } from '../envelope';
+import { feedbackContracts } from './app-feedback';
+import type { ActionContract, AnswerOf, ParamsOf } from './contract';
+import { identityContracts } from './identity';
+
+export const ACTION_CONTRACTS = {
+  app: { ...feedbackContracts },
+  'vk-pay': {},
+  'uni-id-cf': identityContracts,
+} as const satisfies Record<FunctionName, Record<string, ActionContract>>;
+
+export type ActionContracts = typeof ACTION_CONTRACTS;
+/** The actions of `F` that have a contract. */
+export type ActionName<F extends FunctionName> = keyof ActionContracts[F] & string;
+type ContractOf<
+  F extends FunctionName,
+  A extends ActionName<F>,
+> = ActionContracts[F][A] extends ActionContract ? ActionContracts[F][A] : never;
+export type ActionParams<F extends FunctionName, A extends ActionName<F>> = ParamsOf<ContractOf<F, A>>;
+export type ActionAnswer<F extends FunctionName, A extends ActionName<F>> = AnswerOf<ContractOf<F, A>>;
+
+export function actionContract<F extends FunctionName, A extends ActionName<F>>(
+  functionName: F,
+  action: A,
+): ContractOf<F, A> {
+  const found: unknown = ACTION_CONTRACTS[functionName][action];
+  if (!isContract<ContractOf<F, A>>(found)) throw new Error(`${functionName} ${action} has no contract`);
+  return found;
+}
+
+function isContract<C extends ActionContract>(value: unknown): value is C {
+  return typeof value === 'object' && value !== null && 'params' in value && 'answer' in value;
+}
+
+export { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from './app-feedback';
+export { SignedIn, UserInfo } from './identity';
+export * from './contract';
