@@ -61,7 +61,7 @@ export interface RequestLogOptions {
   summaryIntervalMs?: number;
 }
 
-/** Needs the server built with `disableRequestLogging`, or every request is logged twice more. */
+/** Needs Fastify's own request lines turned off (`disableRequestLogging`), or every request is logged twice more. */
 export function registerRequestLog(app: FastifyInstance, options: RequestLogOptions = {}): void {
   const summary = new RequestSummary();
   const flush = () => {

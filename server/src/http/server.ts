@@ -1,7 +1,7 @@
 /** The Fastify app of one server process. `main.ts` only reads settings and listens. */
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openCoordination, type Coordination } from '../cluster/coordination';
 import { rateLimitStoreOn } from '../cluster/rate-counter';
 import type { ServerConfig } from '../config';
@@ -88,7 +88,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         ? false
         : withRequestSerializer(options.logger),
     // One line per request at most, written by the request log below.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // Types are what the client sent: "5" is not a number, and unknown keys are refused, not dropped.
