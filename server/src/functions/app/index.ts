@@ -6,6 +6,7 @@ import { registerDealerActions } from './dealer';
 import { registerFeedbackActions } from './feedback';
 import { registerHomeActions } from './home';
 import { registerListenPointActions } from './listen-points';
+import { registerListenableCourseActions } from './listenable-courses';
 import { registerUserActions } from './user';
 
 export function registerAppActions(
@@ -15,6 +16,7 @@ export function registerAppActions(
   registerHomeActions(registry, setup);
   registerAlbumActions(registry);
   registerListenPointActions(registry);
+  registerListenableCourseActions(registry);
   registerUserActions(registry);
   registerFeedbackActions(registry);
   registerBuyActions(registry, setup);

@@ -1,0 +1,66 @@
+/**
+ * `album/listenableCourses`: which of the courses a device keeps for offline listening the
+ * caller may still hear. One set-based check for all of them, asked at each launch: a course
+ * that lost its access (a refund, a lapsed membership, an album taken down) is removed.
+ */
+import type { DbRecord } from '@meroka/protocol';
+import { courseIsOpen, loadCallerRights } from '../../domain/course-access';
+import type { ActionContext, FunctionRegistry } from '../registry';
+
+const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+/** More than a phone keeps; a longer list is cut by the schema, not walked. */
+export const MAX_CHECKED_COURSES = 500;
+
+interface KeptCourse {
+  albumId: string;
+  courseId: string;
+}
+
+async function byIds(ctx: ActionContext, collection: string, ids: string[]): Promise<Map<string, DbRecord>> {
+  const found = await ctx.store.find(collection, { where: { _id: { $in: [...new Set(ids)] } } });
+  return new Map(found.map((record) => [record._id, record]));
+}
+
+async function listenableCourses(ctx: ActionContext): Promise<Record<string, unknown>> {
+  const kept = ctx.data.courses as KeptCourse[];
+  if (kept.length === 0) return { listenable: [] };
+  const albumIds = kept.map((item) => item.albumId);
+  const [albums, courses, rights] = await Promise.all([
+    byIds(ctx, 'mk-album', albumIds),
+    byIds(
+      ctx,
+      'mk-album-course',
+      kept.map((item) => item.courseId),
+    ),
+    loadCallerRights(ctx.store, ctx.caller.uid, [...new Set(albumIds)], ctx.now()),
+  ]);
+  const listenable = kept.flatMap(({ albumId, courseId }) => {
+    const album = albums.get(albumId);
+    const course = courses.get(courseId);
+    if (!album || album.enable !== true || !course) return [];
+    if (!Array.isArray(course.album_ids) || !course.album_ids.includes(albumId)) return [];
+    return courseIsOpen(album, course, rights) ? [courseId] : [];
+  });
+  return { listenable };
+}
+
+export function registerListenableCourseActions(registry: FunctionRegistry): void {
+  registry.register('app', 'album/listenableCourses', listenableCourses, {
+    auth: 'optional',
+    schema: {
+      properties: {
+        courses: {
+          type: 'array',
+          maxItems: MAX_CHECKED_COURSES,
+          items: {
+            type: 'object',
+            properties: { albumId: ID, courseId: ID },
+            required: ['albumId', 'courseId'],
+            additionalProperties: false,
+          },
+        },
+      },
+      required: ['courses'],
+    },
+  });
+}
