@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { loadClusterSettings, type ClusterSettings } from './cluster/settings';
 import { loadIdentitySettings, type IdentitySettings } from './functions/identity/settings';
 import { loadPaymentSettings, type PaymentSettings } from './functions/pay/settings';
+import { loadSecretSettings, type SecretSettings } from './secret-source';
+import { loadStorageSettings, type StorageSettings } from './storage/storage-settings';
 
 export interface ServerConfig {
   host: string;
@@ -36,6 +38,10 @@ export interface ServerConfig {
   payments: PaymentSettings;
   /** Statement time limit, metrics address, shutdown grace. */
   cluster: ClusterSettings;
+  /** Keys supplied by the operator (`SECRETS_FILE` or the key variables), else the ones the server keeps. */
+  secrets: SecretSettings;
+  /** Where stored files' bytes live (`STORAGE_DRIVER`, `S3_*`). */
+  storage: StorageSettings;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -103,5 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     identity: loadIdentitySettings(env),
     payments,
     cluster: loadClusterSettings(env),
+    secrets: loadSecretSettings(env),
+    storage: loadStorageSettings(env),
   };
 }

@@ -51,3 +51,19 @@ export class KeyRing {
     return this.pending;
   }
 }
+
+/** How often a running copy reads its keys again, so that it signs with a rotated key soon after the rotation. */
+export const KEY_REFRESH_INTERVAL_MS = 60_000;
+
+/** Refreshes the ring now and then until the answered stop is called; a failed read keeps the keys it has. */
+export function startKeyRefresh(
+  ring: KeyRing,
+  onError: (err: unknown) => void,
+  intervalMs = KEY_REFRESH_INTERVAL_MS,
+): () => void {
+  const timer = setInterval(() => {
+    ring.refresh().catch(onError);
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

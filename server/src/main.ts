@@ -10,7 +10,6 @@ import { createPaymentProviders } from './functions/pay/providers';
 import { serveMetrics, type MetricsServer } from './http/metrics-server';
 import { buildServer } from './http/server';
 import type { JobRunner } from './jobs/periodic-job';
-import { loadSecrets } from './secrets';
 
 /**
  * Logs are JSON lines for the machines that collect them; a person running the server in a
@@ -58,7 +57,7 @@ async function main(): Promise<void> {
             push: app.services.pushSender,
             now: Date.now,
             log: app.log,
-            providers: createPaymentProviders(config, loadSecrets(config.dataDir)),
+            providers: createPaymentProviders(config, app.services.keys.current),
           },
           config.payments.reconcileSeconds * 1000,
           jobs,

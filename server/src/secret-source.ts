@@ -3,6 +3,7 @@
  * keys kept in a secret store), else the shared table on PostgreSQL, else `DATA_DIR/secrets.json`.
  */
 import fs from 'node:fs';
+import { KeyRing } from './key-ring';
 import { requireSecrets, updateSecretsFile, type RetiredKey, type ServerSecrets } from './secrets';
 import { updatePostgresSecrets } from './secrets-postgres';
 
@@ -72,4 +73,14 @@ export async function updateStoredSecrets(
   }
   if (place.databaseUrl) return updatePostgresSecrets(place.databaseUrl, change);
   return updateSecretsFile(place.dataDir, change);
+}
+
+/** The ring of a server copy: keys given by the caller stay as they are; keys read from their source are read again now and then. */
+export async function openKeyRing(
+  place: SecretPlace,
+  given: ServerSecrets | undefined,
+  now: () => number,
+): Promise<KeyRing> {
+  if (given) return new KeyRing(given, null, now);
+  return new KeyRing(await resolveSecrets(place), () => resolveSecrets(place), now);
 }

@@ -9,8 +9,11 @@ import type { RefundGateway } from '../domain/refund-contract';
 import { createPaymentProviders } from '../functions/pay/providers';
 import { refundGateway } from '../functions/pay/refund-gateway';
 import { openConfiguredDatabase } from '../http/open-database';
-import { loadSecrets } from '../secrets';
-import { FileStorage } from '../storage/file-storage';
+import { resolveSecrets, updateStoredSecrets } from '../secret-source';
+import { rotateKey } from '../secrets';
+import { FileStorage, localFilesRoot } from '../storage/file-storage';
+import { LocalDriver } from '../storage/local-driver';
+import { openStorageDriver } from '../storage/storage-settings';
 import { EXIT } from './command-kit';
 import { runOperatorCommand, type OpenedContext } from './command-runner';
 
@@ -22,6 +25,9 @@ const io = {
 async function openContext(): Promise<OpenedContext> {
   const config = loadConfig();
   const database = await openConfiguredDatabase(config, Date.now);
+  const secrets = await resolveSecrets(config);
+  const folder = new LocalDriver(localFilesRoot(config.dataDir));
+  const driver = config.storage.driver === 's3' ? openStorageDriver(config.storage, folder.root) : folder;
   let files: FileStorage | null = null;
   let refunds: RefundGateway | null = null;
   let publisher: PushPublisher | null = null;
@@ -34,15 +40,22 @@ async function openContext(): Promise<OpenedContext> {
         files ??= new FileStorage({
           dataDir: config.dataDir,
           publicUrl: config.publicUrl,
-          fileUrlSecret: loadSecrets(config.dataDir).fileUrlSecret,
+          fileUrlSecret: secrets.fileUrlSecret,
+          driver,
         });
         return files;
       },
       // Built here, where the process is put together, so that commands reach providers only through the domain's gateway.
       refunds() {
-        refunds ??= refundGateway(createPaymentProviders(config, loadSecrets(config.dataDir)));
+        refunds ??= refundGateway(createPaymentProviders(config, secrets));
         return refunds;
       },
+      async rotateKey(name) {
+        if (config.secrets.from !== 'stored') return 'supplied';
+        await updateStoredSecrets(config, (keys) => rotateKey(keys, name, Date.now()));
+        return 'rotated';
+      },
+      fileDrivers: () => ({ folder, bucket: driver === folder ? null : driver }),
       async push(uid, message) {
         publisher ??= await openPushPublisher(config);
         await publisher.publish({ uid, message });

@@ -6,7 +6,9 @@
 import { parseArgs } from 'node:util';
 import type { DocumentStore } from '../db/types';
 import type { RefundGateway } from '../domain/refund-contract';
+import type { RotatableKeyName } from '../secrets';
 import type { FileStorage } from '../storage/file-storage';
+import type { StorageDriver } from '../storage/storage-driver';
 
 export const EXIT = {
   ok: 0,
@@ -30,6 +32,10 @@ export interface CommandContext {
    * copy holds them. Absent where no server can be reached (tests of commands alone).
    */
   push?(uid: string | null, message: Record<string, unknown>): Promise<void>;
+  /** Replaces a key the server keeps; 'supplied' when the settings supply the keys instead. Absent in tests of other commands. */
+  rotateKey?(name: RotatableKeyName): Promise<'rotated' | 'supplied'>;
+  /** The local folder and the bucket the settings name (null when they name none). */
+  fileDrivers?(): { folder: StorageDriver; bucket: StorageDriver | null };
   /** Results, one line each: what scripts read. */
   out(line: string): void;
   /** Messages for the person at the terminal. */

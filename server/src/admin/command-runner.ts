@@ -8,8 +8,10 @@ import { albumsCommand } from './albums-command';
 import { EXIT, formatUsage, UsageError, type CommandContext, type OperatorCommand } from './command-kit';
 import { commentsCommand } from './comments-command';
 import { commissionsCommand } from './commissions-command';
+import { filesCommand } from './files-command';
 import { giftCodesCommand } from './gift-codes-command';
 import { grantsCommand } from './grants-command';
+import { keysCommand } from './keys-command';
 import { messagesCommand } from './messages-command';
 import { ordersCommand } from './orders-command';
 import { seedDemoCommand } from './seed-demo-command';
@@ -27,6 +29,8 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   commissionsCommand,
   settingsCommand,
   seedDemoCommand,
+  keysCommand,
+  filesCommand,
 ];
 
 const PROGRAM = 'npx tsx server/src/admin/cli.ts';

@@ -9,8 +9,11 @@ import type { DocumentDatabase } from '../db/types';
 import { SessionTokens } from '../functions/identity/tokens';
 import { productActions } from '../functions/product-actions';
 import { FunctionRegistry, type ActionRegistration } from '../functions/registry';
-import { loadSecrets, type ServerSecrets } from '../secrets';
-import { FileStorage } from '../storage/file-storage';
+import { startKeyRefresh, type KeyRing } from '../key-ring';
+import { openKeyRing } from '../secret-source';
+import type { ServerSecrets } from '../secrets';
+import { FileStorage, localFilesRoot } from '../storage/file-storage';
+import { openStorageDriver } from '../storage/storage-settings';
 import { registerSessionHook } from './caller';
 import { registerDbRoute } from './db-route';
 import { registerErrorHandling } from './error-handler';
@@ -53,6 +56,8 @@ export interface ServerServices {
   /** Reaches the user's streams on every copy. */
   pushSender: PushSender;
   tokens: SessionTokens;
+  /** The keys this copy signs and checks with. */
+  keys: KeyRing;
   coordination: Coordination;
   metrics: ServerMetrics;
 }
@@ -69,7 +74,8 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.clock ?? Date.now;
-  const secrets = options.secrets ?? loadSecrets(config.dataDir);
+  const keys = await openKeyRing(config, options.secrets, now);
+  const secrets = keys.current;
   const metrics = new ServerMetrics();
   const database =
     options.database ??
@@ -100,7 +106,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   if (options.logger !== undefined && options.logger !== false) registerRequestLog(app);
   try {
-    await assemble(app, options, { config, now, secrets, database, coordination, metrics });
+    await assemble(app, options, { config, now, secrets, keys, database, coordination, metrics });
   } catch (err) {
     await app.close();
     throw err;
@@ -112,26 +118,33 @@ interface Basics {
   config: ServerConfig;
   now: () => number;
   secrets: ServerSecrets;
+  /** The keys as they change with rotations; `secrets` is what they were at start. */
+  keys: KeyRing;
   database: DocumentDatabase;
   coordination: Coordination;
   metrics: ServerMetrics;
 }
 
 async function assemble(app: FastifyInstance, options: BuildServerOptions, basics: Basics): Promise<void> {
-  const { config, now, secrets, database, coordination, metrics } = basics;
+  const { config, now, secrets, keys, database, coordination, metrics } = basics;
   const files = new FileStorage({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
-    fileUrlSecret: secrets.fileUrlSecret,
+    fileUrlSecret: keys,
+    driver: openStorageDriver(config.storage, localFilesRoot(config.dataDir)),
     now,
   });
+  const stopKeyRefresh = startKeyRefresh(keys, (err) =>
+    app.log.error({ err }, 'the keys could not be read again'),
+  );
+  app.addHook('onClose', async () => stopKeyRefresh());
   const hub = new PushHub(options.pushHeartbeatMs);
   await coordination.push.subscribe(deliverTo(hub));
   const push = pushThrough(coordination.push, (err) => app.log.error({ err }, 'a push message was not sent'));
   const registry = new FunctionRegistry();
   const setup = { config, secrets, store: database.store, files, push, now, log: app.log };
   for (const register of options.registerActions ?? productActions) register(registry, setup);
-  const tokens = new SessionTokens(secrets.tokenSecret, database.store, now);
+  const tokens = new SessionTokens(keys, database.store, now);
   app.decorate('services', {
     database,
     registry,
@@ -139,6 +152,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
     push: hub,
     pushSender: push,
     tokens,
+    keys,
     coordination,
     metrics,
   });
