@@ -10,6 +10,7 @@ import {
   type ActionAnswer,
   type ActionName,
   type ActionParams,
+  type DbRecord,
   type FunctionName,
 } from '@meroka/protocol';
 import { ActionError, FUNCTION_ERROR_CODES } from '../errors';
@@ -32,6 +33,8 @@ export interface ActionContext<D = Record<string, unknown>> {
   /** `data` (app, vk-pay) or `params` (uni-id-cf), checked against the action's schema. */
   data: D;
   caller: Caller;
+  /** The signed-in caller's user record as the session check read it; null for a guest. */
+  callerRecord: DbRecord | null;
   /** The signed-in uid; throws the token-missing result for a guest. */
   uid(): string;
   store: DocumentStore;

@@ -3,6 +3,7 @@
  * means a guest; a token that is present but bad is remembered as a failure, which each route
  * answers in its own protocol.
  */
+import type { DbRecord } from '@meroka/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../db/types';
 import type { IssuedSession, SessionTokens } from '../functions/identity/tokens';
@@ -11,6 +12,8 @@ export type SessionFailure = 'invalid' | 'expired' | 'revoked';
 
 export interface RequestSession {
   caller: Caller;
+  /** The signed-in caller's user record, as the token check read it; null for a guest. */
+  user: DbRecord | null;
   failure: SessionFailure | null;
   /** A fresh token for a session close to its end, to hand back with the answer. */
   renewed: IssuedSession | null;
@@ -24,7 +27,12 @@ declare module 'fastify' {
 }
 
 export const GUEST: Caller = Object.freeze({ uid: null });
-const GUEST_SESSION: RequestSession = Object.freeze({ caller: GUEST, failure: null, renewed: null });
+const GUEST_SESSION: RequestSession = Object.freeze({
+  caller: GUEST,
+  user: null,
+  failure: null,
+  renewed: null,
+});
 
 /** The token of an `Authorization` header: '' when there is none, null when it is not a bearer token. */
 export function bearerToken(header: string | undefined): string | null {
@@ -39,10 +47,10 @@ export async function resolveSession(
 ): Promise<RequestSession> {
   const token = bearerToken(header);
   if (token === '') return GUEST_SESSION;
-  if (token === null) return { caller: GUEST, failure: 'invalid', renewed: null };
+  if (token === null) return { caller: GUEST, user: null, failure: 'invalid', renewed: null };
   const check = await tokens.check(token);
-  if (check.status !== 'valid') return { caller: GUEST, failure: check.status, renewed: null };
-  return { caller: { uid: check.uid }, failure: null, renewed: check.renewed };
+  if (check.status !== 'valid') return { caller: GUEST, user: null, failure: check.status, renewed: null };
+  return { caller: { uid: check.uid }, user: check.user, failure: null, renewed: check.renewed };
 }
 
 export function sessionOf(request: FastifyRequest): RequestSession {

@@ -85,6 +85,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
   ): ActionContext => ({
     data,
     caller: session.caller,
+    callerRecord: session.user,
     uid() {
       const { uid } = session.caller;
       if (uid === null) throw new ActionError(TOKEN_MISSING.code, TOKEN_MISSING.msg, TOKEN_MISSING.errCode);
@@ -157,7 +158,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
     // Signing in must work whatever stale token the app still holds.
     const session: RequestSession =
       found.auth === 'none' && sessionOf(request).failure !== null
-        ? { caller: GUEST, failure: null, renewed: null }
+        ? { caller: GUEST, user: null, failure: null, renewed: null }
         : sessionOf(request);
     if (session.failure !== null) return SESSION_FAILURES[session.failure];
     if (found.auth === 'required' && session.caller.uid === null) return TOKEN_MISSING;

@@ -17,8 +17,10 @@ interface VipRecord extends DbRecord {
 
 async function getUserInfoSum(ctx: ActionContext) {
   const uid = ctx.uid();
+  // The session check has just read the caller's record; read it again only when it did not hand it on.
+  const known: UserRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
   const [user, vip, dealer, settings] = await Promise.all([
-    ctx.store.findById<UserRecord>(USERS, uid),
+    known ?? ctx.store.findById<UserRecord>(USERS, uid),
     ctx.store.findOne<VipRecord>('mk-vip', { uid }),
     ctx.store.findOne('mk-dealer', { uid, enable: true }),
     readSettings(ctx.store),

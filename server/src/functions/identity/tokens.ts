@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { decodeProtectedHeader, errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { KeyRing } from '../../key-ring';
 
@@ -22,7 +23,7 @@ export interface IssuedSession {
 }
 
 export type SessionCheck =
-  | { status: 'valid'; uid: string; renewed: IssuedSession | null }
+  | { status: 'valid'; uid: string; renewed: IssuedSession | null; user: DbRecord }
   | { status: 'invalid' | 'expired' | 'revoked' };
 
 interface SessionClaims {
@@ -32,6 +33,11 @@ interface SessionClaims {
 
 interface VerifiedToken extends SessionClaims {
   expiresAtMs: number;
+}
+
+function versionOf(user: DbRecord): number {
+  const version = user[TOKEN_VERSION_FIELD];
+  return typeof version === 'number' ? version : 0;
 }
 
 const VERIFIED_CACHE_SIZE = 10_000;
@@ -98,9 +104,7 @@ export class SessionTokens {
   /** The current token version of a user, or null when there is no such user. */
   private async tokenVersion(uid: string): Promise<number | null> {
     const user = await this.store.findById(USERS_COLLECTION, uid);
-    if (!user) return null;
-    const version = user[TOKEN_VERSION_FIELD];
-    return typeof version === 'number' ? version : 0;
+    return user ? versionOf(user) : null;
   }
 
   private async sign(uid: string, tv: number): Promise<IssuedSession> {
@@ -151,13 +155,15 @@ export class SessionTokens {
     if (claims === 'invalid' || claims === 'expired') return { status: claims };
     const { expiresAtMs } = claims;
 
-    // A deleted user has no version any more: their tokens are revoked with them.
-    const current = await this.tokenVersion(claims.uid);
-    if (current === null || current !== claims.tv) return { status: 'revoked' };
+    // A deleted user has no version any more: their tokens are revoked with them. The record
+    // read here goes on to the action, which then need not read the caller again.
+    const user = await this.store.findById(USERS_COLLECTION, claims.uid);
+    const current = user ? versionOf(user) : null;
+    if (user === null || current !== claims.tv) return { status: 'revoked' };
 
     const renewed =
       expiresAtMs - this.now() < SESSION_RENEW_WITHIN_MS ? await this.sign(claims.uid, current) : null;
-    return { status: 'valid', uid: claims.uid, renewed };
+    return { status: 'valid', uid: claims.uid, renewed, user };
   }
 
   /** Ends every session of the user issued so far. */

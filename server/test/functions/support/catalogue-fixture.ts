@@ -12,6 +12,7 @@ import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
 import { buildServer } from '../../../src/http/server';
 import type { FileStorage } from '../../../src/storage/file-storage';
 import { heldOpen, type EngineCase } from '../../db/support/engines';
+import { recording, type RecordedQuery } from '../../db/support/recording-store';
 import { TEST_SECRETS } from '../../http/support/http-fixture';
 
 export const START_TIME = Date.UTC(2026, 3, 1, 9, 0, 0);
@@ -30,11 +31,15 @@ export interface CatalogueFixture {
   close(): Promise<void>;
 }
 
-export async function catalogueFixture(engine: EngineCase): Promise<CatalogueFixture> {
+/** With `seen`, every query server code runs through the store is noted there. */
+export async function catalogueFixture(
+  engine: EngineCase,
+  seen?: RecordedQuery[],
+): Promise<CatalogueFixture> {
   const clock = { now: START_TIME };
   const opened = await engine.open(() => clock.now);
   const { dataDir } = opened.location;
-  const database = heldOpen(opened.db);
+  const database = seen ? recording(heldOpen(opened.db), seen) : heldOpen(opened.db);
   const app = await buildServer({
     config: loadConfig({
       DATA_DIR: dataDir,
