@@ -7,13 +7,13 @@ import type { FunctionRegistry } from '../../src/functions/registry';
 export function contractTypes(registry: FunctionRegistry): void {
   // @ts-expect-error the answer lacks `tokenExpired`
   registry.define('uni-id-cf', 'smsLogin', async () => ({
-    userInfo: { nickname: '', mobile: '' },
+    userInfo: { _id: 'u', nickname: '', mobile: '' },
     token: 't',
   }));
 
   // @ts-expect-error `token` is a string
   registry.define('uni-id-cf', 'smsLogin', async () => ({
-    userInfo: { nickname: '', mobile: '' },
+    userInfo: { _id: 'u', nickname: '', mobile: '' },
     token: 1,
     tokenExpired: 0,
   }));

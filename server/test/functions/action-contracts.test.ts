@@ -63,5 +63,5 @@ describe('params checked against the contract', () => {
 });
 
 function signedInAnswer() {
-  return { userInfo: { nickname: '', mobile: '' }, token: 't', tokenExpired: 0 };
+  return { userInfo: { _id: 'u1', nickname: '', mobile: '' }, token: 't', tokenExpired: 0 };
 }

@@ -2,15 +2,28 @@
  * An action's contract: the params the server accepts and the answer it sends, as JSON schemas
  * whose static types both the server's handlers and the app's calls are checked against.
  */
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import {
+  Type,
+  type Static,
+  type TObject,
+  type TProperties,
+  type TSchema,
+  type TUnion,
+} from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-export interface ActionContract<P extends TObject = TObject, A extends TObject = TObject> {
+/** An answer is an object, or one of a few objects when an action answers in more than one way. */
+export type AnswerSchema = TObject | TUnion<TObject[]>;
+
+export interface ActionContract<P extends TObject = TObject, A extends AnswerSchema = AnswerSchema> {
   params: P;
   answer: A;
 }
 
-export function contract<P extends TObject, A extends TObject>(params: P, answer: A): ActionContract<P, A> {
+export function contract<P extends TObject, A extends AnswerSchema>(
+  params: P,
+  answer: A,
+): ActionContract<P, A> {
   return { params, answer };
 }
 

@@ -18,7 +18,7 @@ const registration = {
 
 /** What a user may see of their own record. */
 export const UserInfo = Type.Object({
-  _id: Type.Optional(Type.String()),
+  _id: Type.String(),
   nickname: Type.String(),
   mobile: Type.String(),
   avatar_file: Type.Optional(

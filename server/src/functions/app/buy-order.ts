@@ -1,5 +1,5 @@
 /** What the three order actions share: the caller's account, the referee, contact details, the answer. */
-import type { DbRecord } from '@meroka/protocol';
+import type { ActionAnswer, ActionParams, DbRecord } from '@meroka/protocol';
 import { hasValidMembership } from '../../domain/course-access';
 import { confirmPayment, type FulfilmentDeps } from '../../domain/fulfilment';
 import { BUY_TYPE_OF, type OrderRecord } from '../../domain/order-records';
@@ -7,24 +7,7 @@ import { creditedReferee, placeOrder, type OrderDraft } from '../../domain/order
 import { USERS, type UserRecord } from '../identity/user-record';
 import type { ActionContext } from '../registry';
 
-export const BUY_PARAMS = {
-  album_id: { type: 'string', maxLength: 64 },
-  // A referee id cleared on the device comes as 0.
-  refereeId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
-  name: { type: 'string', maxLength: 100 },
-  phone: { type: 'string', maxLength: 32 },
-  platform: { type: 'string', maxLength: 16 },
-  code: { type: 'string', maxLength: 16 },
-} as const;
-
-export interface BuyData {
-  album_id?: string;
-  refereeId?: string | number | null;
-  name?: string;
-  phone?: string;
-  platform?: string;
-  code?: string;
-}
+export type BuyData = ActionParams<'app', 'buy/buyVip'>;
 
 export const isMember = (ctx: ActionContext, uid: string) => hasValidMembership(ctx.store, uid, ctx.now());
 
@@ -39,28 +22,18 @@ async function openidOf(ctx: ActionContext, uid: string): Promise<Record<string,
   return openid ? { app: openid, 'app-plus': openid } : undefined;
 }
 
-export interface OrderAnswer extends Record<string, unknown> {
-  tradeNo: string;
-  price: number;
-  buyTitle: string;
-  buyType: string;
-  appleProductId: string;
-  openid?: Record<string, string>;
-  /** True when nothing was left to pay: the order is already fulfilled. */
-  paid: boolean;
-}
+export type OrderAnswer = ActionAnswer<'app', 'buy/buyVip'>;
 
 /**
  * Places the order and answers what the purchase page pays it with. An order that costs
  * nothing goes through the confirmation path at once, as if a provider had confirmed it.
  */
 export async function orderAndAnswer(
-  ctx: ActionContext,
+  ctx: ActionContext<BuyData>,
   uid: string,
   draft: Omit<OrderDraft, 'uid' | 'refereeUid'>,
 ): Promise<OrderAnswer> {
-  const data = ctx.data as BuyData;
-  const refereeUid = await creditedReferee(ctx.store, uid, data.refereeId);
+  const refereeUid = await creditedReferee(ctx.store, uid, ctx.data.refereeId);
   const order: OrderRecord = await placeOrder(ctx.store, { ...draft, uid, refereeUid }, ctx.now());
   let paid = false;
   if (order.price === 0) {

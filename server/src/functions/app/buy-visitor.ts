@@ -17,9 +17,12 @@ export interface BuyingAccount {
 }
 
 /** The signed-in caller, or the visitor the SMS code proves; a guest without a code must sign in. */
-export async function buyingAccount(ctx: ActionContext, smsCodeSecret: string): Promise<BuyingAccount> {
+export async function buyingAccount(
+  ctx: ActionContext<BuyData>,
+  smsCodeSecret: string,
+): Promise<BuyingAccount> {
   if (ctx.caller.uid !== null) return { uid: ctx.caller.uid };
-  const { phone, code, refereeId } = ctx.data as BuyData;
+  const { phone, code, refereeId } = ctx.data;
   if (code === undefined) return { uid: ctx.uid() };
   if (!phone || !code) throw buyRefusal('codeNeeded');
   await consumeSmsCode(
@@ -31,10 +34,9 @@ export async function buyingAccount(ctx: ActionContext, smsCodeSecret: string): 
     { ...ctx, data: typeof refereeId === 'string' && refereeId !== '' ? { inviter_uid: refereeId } : {} },
     { lookups: [{ mobile: phone }], identity: { mobile: phone } },
   );
-  const user = signedIn.userInfo as { _id: string };
   return {
-    uid: user._id,
-    session: { token: String(signedIn.token), tokenExpired: Number(signedIn.tokenExpired) },
+    uid: signedIn.userInfo._id,
+    session: { token: signedIn.token, tokenExpired: signedIn.tokenExpired },
   };
 }
 

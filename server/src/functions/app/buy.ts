@@ -2,7 +2,7 @@
  * The purchase actions of function `app`: prices, the three kinds of order, gift codes.
  * Orders are made pending here and paid through `vk-pay`; see domain/fulfilment.ts.
  */
-import { CODE_CONTACT_NEEDED } from '@meroka/protocol';
+import { CODE_CONTACT_NEEDED, type ActionParams } from '@meroka/protocol';
 import {
   ORDER_STATUS_PAID,
   ORDER_TYPE_ALBUM,
@@ -15,7 +15,7 @@ import { albumPrice, appleProductId, buyPlatform, dealerPrice, membershipPrice }
 import { pushPurchaseMessage } from '../../domain/purchase-messages';
 import { readSettings } from '../../domain/settings';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
-import { BUY_PARAMS, isMember, orderAndAnswer, type AlbumRecord, type BuyData } from './buy-order';
+import { isMember, orderAndAnswer, type AlbumRecord, type BuyData } from './buy-order';
 import { buyRefusal, type BuyRefusal } from './buy-refusals';
 import { albumOwnedAnswer, buyingAccount } from './buy-visitor';
 
@@ -23,14 +23,14 @@ const CONTACT_NEEDED = { code: CODE_CONTACT_NEEDED, msg: '请填写联系方式'
 export const VIP_ORDER_NAME = 'Meroka女神卡(一年)';
 export const DEALER_ORDER_NAME = '知识代言人';
 
-async function getPriceSetting(ctx: ActionContext) {
+async function getPriceSetting(ctx: ActionContext<{ platform?: string }>) {
   const settings = await readSettings(ctx.store);
   const platform = buyPlatform(ctx.data.platform);
   return { vipPrice: membershipPrice(settings, platform), dealerPrice: dealerPrice(settings, platform) };
 }
 
-async function buyAlbum(ctx: ActionContext, smsCodeSecret: string) {
-  const data = ctx.data as BuyData;
+async function buyAlbum(ctx: ActionContext<ActionParams<'app', 'buy/buyAlbum'>>, smsCodeSecret: string) {
+  const { data } = ctx;
   const album = data.album_id ? await ctx.store.findById<AlbumRecord>('mk-album', data.album_id) : null;
   if (!album || album.enable !== true) throw buyRefusal('albumNotFound');
   if (!(typeof album.price === 'number' && album.price > 0)) throw buyRefusal('albumFree');
@@ -61,7 +61,7 @@ const ITEMS = {
 } as const;
 
 /** The membership card or the dealer status, priced by the settings for the caller's platform. */
-async function buyItem(ctx: ActionContext, item: keyof typeof ITEMS) {
+async function buyItem(ctx: ActionContext<BuyData>, item: keyof typeof ITEMS) {
   const uid = ctx.uid();
   if (item === 'dealer' && (await findActiveDealer(ctx.store, uid))) throw buyRefusal('dealerActive');
   const settings = await readSettings(ctx.store);
@@ -84,9 +84,9 @@ const GIFT_REFUSALS: Record<GiftCodeRefusal, BuyRefusal> = {
   limited: 'giftCodeTooMany',
 };
 
-async function useGiftCode(ctx: ActionContext) {
+async function useGiftCode(ctx: ActionContext<{ code?: string }>) {
   const uid = ctx.uid();
-  const typed = typeof ctx.data.code === 'string' ? ctx.data.code : '';
+  const typed = ctx.data.code ?? '';
   const result = await redeemGiftCode(ctx.store, { uid, ip: ctx.clientIp }, typed, ctx.now());
   if (!result.ok) throw buyRefusal(GIFT_REFUSALS[result.refusal]);
   pushPurchaseMessage(ctx.push, result.message);
@@ -95,19 +95,10 @@ async function useGiftCode(ctx: ActionContext) {
 
 export function registerBuyActions(registry: FunctionRegistry, setup: Pick<ActionSetup, 'secrets'>): void {
   const { smsCodeSecret } = setup.secrets;
-  const schema = { properties: BUY_PARAMS };
-  registry.register('app', 'buy/getPriceSetting', getPriceSetting, {
-    schema: { properties: { platform: BUY_PARAMS.platform } },
-  });
+  registry.define('app', 'buy/getPriceSetting', getPriceSetting);
   // Optional: the web purchase pages sell to visitors who prove a number with an SMS code.
-  registry.register('app', 'buy/buyAlbum', (ctx) => buyAlbum(ctx, smsCodeSecret), {
-    auth: 'optional',
-    schema: { properties: BUY_PARAMS, required: ['album_id'] },
-  });
-  registry.register('app', 'buy/buyVip', (ctx) => buyItem(ctx, 'vip'), { auth: 'required', schema });
-  registry.register('app', 'buy/buyDealer', (ctx) => buyItem(ctx, 'dealer'), { auth: 'required', schema });
-  registry.register('app', 'buy/useGiftCode', useGiftCode, {
-    auth: 'required',
-    schema: { properties: { code: { type: 'string', maxLength: 64 } } },
-  });
+  registry.define('app', 'buy/buyAlbum', (ctx) => buyAlbum(ctx, smsCodeSecret), { auth: 'optional' });
+  registry.define('app', 'buy/buyVip', (ctx) => buyItem(ctx, 'vip'), { auth: 'required' });
+  registry.define('app', 'buy/buyDealer', (ctx) => buyItem(ctx, 'dealer'), { auth: 'required' });
+  registry.define('app', 'buy/useGiftCode', useGiftCode, { auth: 'required' });
 }

@@ -1,4 +1,5 @@
 /** `pay/createPayment` and `pay/queryPayment` of function `vk-pay`: paying an order and asking after it. */
+import type { ActionParams } from '@meroka/protocol';
 import type { FulfilmentDeps } from '../../domain/fulfilment';
 import { heldItemOf } from '../../domain/order-holdings';
 import {
@@ -17,7 +18,6 @@ import { fulfilmentDeps } from '../app/buy-order';
 import type { ActionContext } from '../registry';
 import { askProvider } from './confirmations';
 import type { PaymentProviders } from './providers';
-import type { RequestedProvider } from './providers/types';
 import { refundGateway } from './refund-gateway';
 
 /** The payment actions' fulfilment: a payment that buys nothing goes back at once. */
@@ -77,14 +77,11 @@ export function ownPageAddress(publicUrl: string, address: string | undefined): 
   return target.origin === own.origin && target.pathname.startsWith('/h5/') ? target.toString() : undefined;
 }
 
-export async function createPayment(ctx: ActionContext, providers: PaymentProviders) {
-  const data = ctx.data as {
-    provider: RequestedProvider;
-    out_trade_no: string;
-    total_fee: number;
-    openid?: string;
-    returnUrl?: string;
-  };
+export async function createPayment(
+  ctx: ActionContext<ActionParams<'vk-pay', 'pay/createPayment'>>,
+  providers: PaymentProviders,
+) {
+  const { data } = ctx;
   const order = await ownOrder(ctx, data.out_trade_no);
   if (order.order_status !== ORDER_STATUS_PENDING && order.order_status !== ORDER_STATUS_CLOSED) {
     throw buyRefusal('orderNotPending');

@@ -1,4 +1,5 @@
 /** `sandbox/confirm` (the sandbox cashier's answer) and `apple` (an App Store purchase) of function `vk-pay`. */
+import type { ActionParams } from '@meroka/protocol';
 import { confirmPayment } from '../../domain/fulfilment';
 import {
   ORDER_STATUS_CLOSED,
@@ -11,14 +12,13 @@ import type { ActionContext } from '../registry';
 import { heldRefusal, ownOrder, payDeps, paymentState } from './payment-actions';
 import type { PaymentProviders } from './providers';
 
-export async function sandboxConfirm(ctx: ActionContext, providers: PaymentProviders) {
+export async function sandboxConfirm(
+  ctx: ActionContext<ActionParams<'vk-pay', 'sandbox/confirm'>>,
+  providers: PaymentProviders,
+) {
   const { sandbox } = providers;
   if (!sandbox || ctx.config.production) throw buyRefusal('sandboxDisabled');
-  const data = ctx.data as {
-    out_trade_no: string;
-    outcome: 'paid' | 'failed' | 'cancelled';
-    cashierToken: string;
-  };
+  const { data } = ctx;
   const order = await ownOrder(ctx, data.out_trade_no);
   if (data.outcome !== 'paid') {
     await ctx.store.update(
@@ -32,7 +32,7 @@ export async function sandboxConfirm(ctx: ActionContext, providers: PaymentProvi
   const confirmation = await sandbox
     .verifyNotification({
       headers: {},
-      rawBody: JSON.stringify({ cashierToken: data.cashierToken, outcome: 'paid' }),
+      rawBody: JSON.stringify({ cashierToken: data.cashierToken ?? '', outcome: 'paid' }),
     })
     .catch(() => null);
   if (!confirmation || confirmation.outTradeNo !== order.out_trade_no) throw buyRefusal('notConfirmed');
