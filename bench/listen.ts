@@ -3,6 +3,8 @@
  *  - from the tap on an album row's play button on the home page to the audio element's
  *    `playing` event, and to the first progress step (the mini-player showing the position and
  *    length of the new track);
+ *  - from the tap on a course row of the album page to `playing`, the course streamed from the
+ *    server (`timeCourseTap`, whose `prepare` can ready a stored course to time beside it);
  *  - on a second visit, with the home-data call held back by a route delay, the time until the
  *    stored home content is on screen versus the time the backend's answer arrives.
  *
@@ -11,10 +13,11 @@
  * Exits non-zero when the median start is over 300 ms or stored content ever comes after the answer.
  */
 import { parseArgs } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchBrowser, newPhonePage } from '../app/e2e/support/browser';
-import { startTestServer } from '../app/e2e/support/server';
+import { demoAlbumIds } from '../app/e2e/support/demo-albums';
+import { startTestServer, type TestServer } from '../app/e2e/support/server';
 
 const { values } = parseArgs({
   options: { tries: { type: 'string', default: '20' }, delay: { type: 'string', default: '600' } },
@@ -23,6 +26,7 @@ const TRIES = Number(values.tries);
 const HOME_DATA_DELAY_MS = Number(values.delay);
 const PLAY_BUDGET_MS = 300;
 const FREE_ALBUM = '晨读：每天10分钟的小确幸';
+const FREE_COURSE = '清晨，给自己一杯温水';
 
 /** In the page before the app: every media element that is told to play reports its `playing`. */
 function watchPlaying(): void {
@@ -40,16 +44,23 @@ interface PlayTimes {
   progress: number;
 }
 
-/** Taps play inside the page, so that the clock starts with the tap itself. */
-async function tapPlay(page: Page): Promise<PlayTimes> {
-  return page.evaluate(async (albumName) => {
+/** What to tap: the row (by selector and text) of the shown page, or a button inside it. */
+interface TapTarget {
+  row: string;
+  text: string;
+  button?: string;
+}
+
+/** Taps inside the page, so that the clock starts with the tap itself. */
+async function tapPlay(page: Page, target: TapTarget): Promise<PlayTimes> {
+  return page.evaluate(async ({ row: rowSelector, text, button: buttonSelector }) => {
     const marks = (window as unknown as { benchMarks: { playing: number } }).benchMarks;
     const frame = document.querySelector('.page-frame--flow');
-    const row = [...(frame?.querySelectorAll('[data-test=album-row]') ?? [])].find((el) =>
-      el.textContent?.includes(albumName),
+    const row = [...(frame?.querySelectorAll<HTMLElement>(rowSelector) ?? [])].find((el) =>
+      el.textContent?.includes(text),
     );
-    const button = row?.querySelector<HTMLElement>('[data-test=play]');
-    if (!button) throw new Error(`no row of ${albumName}`);
+    const button = buttonSelector ? row?.querySelector<HTMLElement>(buttonSelector) : row;
+    if (!button) throw new Error(`no row of ${text}`);
     // the first progress step renders the track's own length beside its position
     const stepped = /^\d\d:\d\d\/(?!00:00)\d\d:\d\d$/;
     let progress = 0;
@@ -68,7 +79,7 @@ async function tapPlay(page: Page): Promise<PlayTimes> {
     observer.disconnect();
     if (!marks.playing || !progress) throw new Error('playback did not start within 10 s');
     return { playing: marks.playing - tap, progress: progress - tap };
-  }, FREE_ALBUM);
+  }, target);
 }
 
 async function timePlay(browser: Browser, baseUrl: string): Promise<PlayTimes> {
@@ -76,7 +87,34 @@ async function timePlay(browser: Browser, baseUrl: string): Promise<PlayTimes> {
   await context.addInitScript(watchPlaying);
   await page.goto(`${baseUrl}/h5/`);
   await page.locator('.page-frame--flow [data-test=album-row]', { hasText: FREE_ALBUM }).waitFor();
-  const times = await tapPlay(page);
+  const times = await tapPlay(page, {
+    row: '[data-test=album-row]',
+    text: FREE_ALBUM,
+    button: '[data-test=play]',
+  });
+  await context.close();
+  return times;
+}
+
+interface CourseTapOptions {
+  albumId: string;
+  course: string;
+  /** readies the context before the album page opens (a stored course, the network cut) */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
+/** From the tap on a course row of the album page to `playing` and the first progress step. */
+async function timeCourseTap(
+  browser: Browser,
+  server: TestServer,
+  { albumId, course, prepare }: CourseTapOptions,
+): Promise<PlayTimes> {
+  const { page, context } = await newPhonePage(browser);
+  await context.addInitScript(watchPlaying);
+  await prepare?.(context, page);
+  await page.goto(`${server.baseUrl}/h5/#/pages/album/album-detail?albumId=${albumId}`);
+  await page.locator('.page-frame--flow [data-test=course]', { hasText: course }).waitFor();
+  const times = await tapPlay(page, { row: '[data-test=course]', text: course });
   await context.close();
   return times;
 }
@@ -145,6 +183,11 @@ async function main(): Promise<void> {
   try {
     const plays: PlayTimes[] = [];
     for (let i = 0; i < TRIES; i += 1) plays.push(await timePlay(browser, server.baseUrl));
+    const albumId = (await demoAlbumIds(server, [FREE_ALBUM])).get(FREE_ALBUM) ?? '';
+    const streamed: PlayTimes[] = [];
+    for (let i = 0; i < TRIES; i += 1) {
+      streamed.push(await timeCourseTap(browser, server, { albumId, course: FREE_COURSE }));
+    }
     const visits = await timeSecondVisits(browser, server.baseUrl);
 
     console.log(`${TRIES} tries, loopback, home-data delay ${HOME_DATA_DELAY_MS} ms on second visits`);
@@ -159,6 +202,12 @@ async function main(): Promise<void> {
       row(
         'tap on play → first progress step',
         plays.map((p) => p.progress),
+      ),
+    );
+    console.log(
+      row(
+        'tap on a course → `playing`, streamed',
+        streamed.map((p) => p.playing),
       ),
     );
     console.log(
