@@ -27,6 +27,17 @@ export default defineConfig({
         // WeChat's sign-in comes back to this page with a query the precache would not match.
         navigateFallbackDenylist: [/\/wxredirect\.html/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first visit's page is run by the worker at once, so a course kept on it plays offline.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Courses kept for offline listening (platform/downloads.ts), answered from their
+            // cache only, in ranges, so the player can seek without a network.
+            urlPattern: ({ url }) => url.pathname.startsWith('/h5/offline/course/'),
+            handler: 'CacheOnly',
+            options: { cacheName: 'course-downloads', rangeRequests: true },
+          },
+        ],
       },
     }),
     precompress(),

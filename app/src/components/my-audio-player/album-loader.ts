@@ -7,6 +7,7 @@ import type { AlbumRecord, CourseRecord, TrackEntry } from './display-record';
 import { isSuccessResult, type CallFunction, type DeviceStorage } from './engine-deps';
 import type { PlayOrder } from './next-key';
 import { readResumePoint, type ResumePoint } from './progress-step';
+import { offlinePlayableUrl } from '@/platform/downloads';
 
 export const DEFAULT_SINGER = 'Meroka';
 
@@ -27,7 +28,8 @@ export function trackEntryOf(album: AlbumRecord, course: CourseRecord): TrackEnt
   const icon = album.icon;
   return {
     albumName: album.name ?? '',
-    src: course.media_file?.url ?? '',
+    // a course kept on the device plays from there, with no network
+    src: offlinePlayableUrl(course._id) ?? course.media_file?.url ?? '',
     title: course.name ?? '',
     singer: teacherName ? teacherName : DEFAULT_SINGER,
     coverImgUrl: (typeof icon === 'string' ? icon : icon?.url) ?? '',
