@@ -1,13 +1,14 @@
 /** Every action's contract, by function and action name: the one home of both. */
 import type { FunctionName } from '../envelope';
 import { buyContracts } from './app-buy';
+import { dealerContracts } from './app-dealer';
 import { feedbackContracts } from './app-feedback';
 import type { ActionContract, AnswerOf, ParamsOf } from './contract';
 import { identityContracts } from './identity';
 import { payContracts } from './pay';
 
 export const ACTION_CONTRACTS = {
-  app: { ...feedbackContracts, ...buyContracts },
+  app: { ...feedbackContracts, ...buyContracts, ...dealerContracts },
   'vk-pay': payContracts,
   'uni-id-cf': identityContracts,
 } as const satisfies Record<FunctionName, Record<string, ActionContract>>;
@@ -38,5 +39,6 @@ function isContract<C extends ActionContract>(value: unknown): value is C {
 export { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from './app-feedback';
 export { SignedIn, UserInfo } from './identity';
 export { OrderAnswer } from './app-buy';
+export { DealerInfo } from './app-dealer';
 export { PaymentState } from './pay';
 export * from './contract';

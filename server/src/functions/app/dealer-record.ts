@@ -1,4 +1,5 @@
 /** The caller's own dealer record, as the dealer actions answer it. */
+import type { DealerInfo } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { DEALERS, type DealerRecord } from '../../domain/dealers';
 
@@ -10,7 +11,7 @@ export type { DealerRecord };
  * whose status has ended, still sees what is theirs. Withdrawing needs the active status or the
  * `lecturer` mark.
  */
-export async function dealerRecordOf(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
+export async function dealerRecordOf(store: DocumentStore, uid: string): Promise<DealerInfo | null> {
   const dealer = await store.findOne<DealerRecord>(DEALERS, { uid });
   if (!dealer) return null;
   // The screens add these up; a record written without one of them still counts it as 0.

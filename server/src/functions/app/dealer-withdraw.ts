@@ -4,6 +4,7 @@
  * The money leaves `balance` at once (see domain/withdrawals.ts); an operator pays it out or
  * fails it. A balance below 0 (earnings taken back by a refund) is a debt that blocks requests.
  */
+import type { ActionParams } from '@meroka/protocol';
 import { mayWithdraw } from '../../domain/dealers';
 import { readSettings } from '../../domain/settings';
 import { takeWithdrawal, withdrawalFee, type BankDetails } from '../../domain/withdrawals';
@@ -28,13 +29,7 @@ import {
 const FEN_TOLERANCE = 1e-6;
 const CARD_NUMBER = /^\d{8,32}$/;
 
-interface WithdrawData {
-  money: number;
-  bankName: string;
-  bankBranch: string;
-  bankAccount: string;
-  code: string;
-}
+type WithdrawData = ActionParams<'app', 'dealer/dealerWithdraw'>;
 
 /** The amount in whole fen; the page sends yuan × 100, which floating point may leave a hair off. */
 function wholeFen(money: number): number {
@@ -57,9 +52,9 @@ function bankDetails(data: WithdrawData): BankDetails {
 }
 
 function withdrawHandler(smsCodeSecret: string) {
-  return async function dealerWithdraw(ctx: ActionContext) {
+  return async function dealerWithdraw(ctx: ActionContext<WithdrawData>) {
     const uid = ctx.uid();
-    const data = ctx.data as unknown as WithdrawData;
+    const { data } = ctx;
     const money = wholeFen(data.money);
     const bank = bankDetails(data);
 
@@ -90,17 +85,5 @@ function withdrawHandler(smsCodeSecret: string) {
 }
 
 export function registerDealerWithdraw(registry: FunctionRegistry, smsCodeSecret: string): void {
-  registry.register('app', 'dealer/dealerWithdraw', withdrawHandler(smsCodeSecret), {
-    auth: 'required',
-    schema: {
-      required: ['money', 'bankName', 'bankBranch', 'bankAccount', 'code'],
-      properties: {
-        money: { type: 'number' },
-        bankName: { type: 'string', maxLength: 100 },
-        bankBranch: { type: 'string', maxLength: 200 },
-        bankAccount: { type: 'string', maxLength: 64 },
-        code: { type: 'string', maxLength: 16 },
-      },
-    },
-  });
+  registry.define('app', 'dealer/dealerWithdraw', withdrawHandler(smsCodeSecret), { auth: 'required' });
 }

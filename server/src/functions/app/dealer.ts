@@ -49,11 +49,7 @@ async function getWithdrawSetting(ctx: ActionContext) {
 }
 
 export function registerDealerActions(registry: FunctionRegistry, smsCodeSecret: string): void {
-  const noData = { properties: {} };
-  registry.register('app', 'dealer/getDealerInfo', getDealerInfo, { auth: 'required', schema: noData });
-  registry.register('app', 'dealer/getWithdrawSetting', getWithdrawSetting, {
-    auth: 'required',
-    schema: noData,
-  });
+  registry.define('app', 'dealer/getDealerInfo', getDealerInfo, { auth: 'required' });
+  registry.define('app', 'dealer/getWithdrawSetting', getWithdrawSetting, { auth: 'required' });
   registerDealerWithdraw(registry, smsCodeSecret);
 }

@@ -43,9 +43,6 @@ async function getUserInfoSum(ctx: ActionContext) {
 }
 
 export function registerUserActions(registry: FunctionRegistry): void {
-  registry.register('app', 'user/getUserInfoSum', getUserInfoSum, {
-    auth: 'required',
-    schema: { properties: {} },
-  });
+  registry.define('app', 'user/getUserInfoSum', getUserInfoSum, { auth: 'required' });
   registerPlayRateActions(registry);
 }
