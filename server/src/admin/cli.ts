@@ -4,6 +4,7 @@
  * with DATABASE_URL), next to running servers or without any.
  */
 import { openPushPublisher, type PushPublisher } from '../cluster/coordination';
+import type { PushEnvelope, PushSender } from '../cluster/push-channel';
 import { loadConfig } from '../config';
 import type { RefundGateway } from '../domain/refund-contract';
 import { createPaymentProviders } from '../functions/pay/providers';
@@ -30,7 +31,24 @@ async function openContext(): Promise<OpenedContext> {
   const driver = config.storage.driver === 's3' ? openStorageDriver(config.storage, folder.root) : folder;
   let files: FileStorage | null = null;
   let refunds: RefundGateway | null = null;
-  let publisher: PushPublisher | null = null;
+  let publisher: Promise<PushPublisher> | null = null;
+  const sending = new Set<Promise<void>>();
+  const publish = (envelope: PushEnvelope) => {
+    publisher ??= openPushPublisher(config);
+    const sent = publisher
+      .then((open) => open.publish(envelope))
+      .catch((err: unknown) =>
+        io.err(
+          `a push was not sent (${err instanceof Error ? err.message : String(err)}): the message shows in the messages tab next time`,
+        ),
+      )
+      .finally(() => sending.delete(sent));
+    sending.add(sent);
+  };
+  const push: PushSender = {
+    send: (uid, message) => publish({ uid, message }),
+    broadcast: (message) => publish({ uid: null, message }),
+  };
   return {
     ctx: {
       store: database.store,
@@ -56,14 +74,12 @@ async function openContext(): Promise<OpenedContext> {
         return 'rotated';
       },
       fileDrivers: () => ({ folder, bucket: driver === folder ? null : driver }),
-      async push(uid, message) {
-        publisher ??= await openPushPublisher(config);
-        await publisher.publish({ uid, message });
-      },
+      push,
       ...io,
     },
     close: async () => {
-      await publisher?.close();
+      await Promise.all(sending);
+      await (await publisher?.catch(() => null))?.close();
       await database.close();
     },
   };

@@ -4,6 +4,7 @@
  * that turns a mistyped command line into a usage error instead of a guess.
  */
 import { parseArgs } from 'node:util';
+import type { PushSender } from '../cluster/push-channel';
 import type { DocumentStore } from '../db/types';
 import type { RefundGateway } from '../domain/refund-contract';
 import type { RotatableKeyName } from '../secrets';
@@ -28,10 +29,10 @@ export interface CommandContext {
   /** Gives money back through the provider that took it (the providers this server is configured with). */
   refunds(): RefundGateway;
   /**
-   * Sends a push message to the user's open app windows (null: everybody's) on whichever server
-   * copy holds them. Absent where no server can be reached (tests of commands alone).
+   * Reaches the open app windows on whichever server copy holds them; the command line waits
+   * for what it sent before it exits. Absent where no server is reached (tests of commands alone).
    */
-  push?(uid: string | null, message: Record<string, unknown>): Promise<void>;
+  push?: PushSender;
   /** Replaces a key the server keeps; 'supplied' when the settings supply the keys instead. Absent in tests of other commands. */
   rotateKey?(name: RotatableKeyName): Promise<'rotated' | 'supplied'>;
   /** The local folder and the bucket the settings name (null when they name none). */

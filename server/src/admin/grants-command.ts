@@ -62,7 +62,10 @@ async function vip(ctx: CommandContext, args: readonly string[]): Promise<number
   const days = wholeNumber(values.days, '--days', { min: 1, max: MAX_DAYS });
   if (days === undefined) throw new UsageError('--days N is required');
   return grantWith(ctx, values.user, values.reason, (uid, reason) =>
-    grantMembershipDays({ store: ctx.store, now: ctx.now }, { uid, reason, operator: OPERATOR, days }),
+    grantMembershipDays(
+      { store: ctx.store, now: ctx.now, push: ctx.push },
+      { uid, reason, operator: OPERATOR, days },
+    ),
   );
 }
 
@@ -75,7 +78,10 @@ async function album(ctx: CommandContext, args: readonly string[]): Promise<numb
   const albumId = values.album;
   if (albumId === undefined || albumId === '') throw new UsageError('--album <id> is required');
   return grantWith(ctx, values.user, values.reason, (uid, reason) =>
-    grantAlbum({ store: ctx.store, now: ctx.now }, { uid, reason, operator: OPERATOR, albumId }),
+    grantAlbum(
+      { store: ctx.store, now: ctx.now, push: ctx.push },
+      { uid, reason, operator: OPERATOR, albumId },
+    ),
   );
 }
 

@@ -72,29 +72,11 @@ async function send(ctx: CommandContext, args: readonly string[]): Promise<numbe
   const id = await ctx.store.insert(MESSAGES, record);
   const to = values.to === undefined ? 'everybody' : `user ${values.to}`;
   ctx.out(`message ${id} written for ${to}`);
-  await pushNotice(ctx, typeof record.uid === 'string' ? record.uid : null, {
-    kind: 'message',
-    msg_id: id,
-    title,
-    content,
-    ...(payload ? { payload } : {}),
-  });
+  const notice = { kind: 'message', msg_id: id, title, content, ...(payload ? { payload } : {}) };
+  if (!ctx.push) ctx.err('no push is sent: it shows in the messages tab the next time that tab is opened');
+  else if (values.to === undefined) ctx.push.broadcast(notice);
+  else ctx.push.send(values.to, notice);
   return EXIT.ok;
-}
-
-async function pushNotice(ctx: CommandContext, uid: string | null, message: Record<string, unknown>) {
-  if (!ctx.push) {
-    ctx.err('no push is sent: it shows in the messages tab the next time that tab is opened');
-    return;
-  }
-  try {
-    await ctx.push(uid, message);
-    ctx.err('pushed to the open app windows');
-  } catch (err) {
-    ctx.err(
-      `the push failed (${err instanceof Error ? err.message : String(err)}): it shows in the messages tab next time`,
-    );
-  }
 }
 
 export const messagesCommand = commandWithActions(

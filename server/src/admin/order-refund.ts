@@ -4,7 +4,7 @@
  * again repeats the same refund, never a second one.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushSender } from '../http/push';
+import type { PushSender } from '../cluster/push-channel';
 import { OPERATOR_PROVIDER } from '../domain/operator-grants';
 import { refundOrder, type RefundOutcome } from '../domain/refunds';
 import { yuanText } from '../domain/yuan';
@@ -14,7 +14,7 @@ import { findNamedOrder } from './order-details';
 const OPERATOR = 'cli';
 const REASON_MAX = 500;
 
-/** Push streams live in the server processes; the buyer finds the notice in the messages tab. */
+/** Without a way to the servers the buyer finds the notice in the messages tab. */
 const NO_PUSH: PushSender = { send: () => 0, broadcast: () => 0 };
 
 function logTo(ctx: CommandContext): Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'> {
@@ -71,7 +71,7 @@ export async function refundCommandAction(ctx: CommandContext, args: readonly st
     return EXIT.refused;
   }
   const outcome = await refundOrder(
-    { store: ctx.store, push: NO_PUSH, now: ctx.now, log: logTo(ctx), refunds: ctx.refunds() },
+    { store: ctx.store, push: ctx.push ?? NO_PUSH, now: ctx.now, log: logTo(ctx), refunds: ctx.refunds() },
     { outTradeNo: order.out_trade_no, reason, initiator: 'operator', operator: OPERATOR },
   );
   return report(ctx, order.out_trade_no, order.pay_price ?? order.price, outcome);

@@ -7,7 +7,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PushMessage } from '../http/push';
+
+export type PushMessage = Record<string, unknown>;
+
+/** Fire and forget: a push that is lost is found in the messages list the next time it is shown. */
+export interface PushSender {
+  send(uid: string, message: PushMessage): void;
+  broadcast(message: PushMessage): void;
+}
 
 export interface PushEnvelope {
   /** The user whose streams get it; null for everybody. */

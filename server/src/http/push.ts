@@ -8,16 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { SESSION_RESULT_CODES } from '@meroka/protocol';
 import type { SessionTokens } from '../functions/identity/tokens';
-import type { PushChannel, PushDelivery } from '../cluster/push-channel';
+import type { PushChannel, PushDelivery, PushMessage, PushSender } from '../cluster/push-channel';
 import { bearerToken } from './caller';
 
-export type PushMessage = Record<string, unknown>;
-
-/** Fire and forget: a push that is lost is found in the messages list the next time it is shown. */
-export interface PushSender {
-  send(uid: string, message: PushMessage): void;
-  broadcast(message: PushMessage): void;
-}
+export type { PushMessage, PushSender } from '../cluster/push-channel';
 
 /** Sends through the channel every copy listens on. */
 export function pushThrough(channel: PushChannel, onError: (err: unknown) => void): PushSender {
