@@ -47,11 +47,18 @@ function courseForCaller(ctx: ActionContext, course: DbRecord, canListen: boolea
   return shown;
 }
 
-async function albumDetail(ctx: ActionContext, album: DbRecord, rights: CallerRights, withCourses: boolean) {
-  const [teacher, courses] = await Promise.all([
-    teachersOf(ctx.store, album),
-    ctx.store.find('mk-album-course', { where: { album_ids: album._id }, orderby: 'order asc' }),
-  ]);
+function coursesOf(store: DocumentStore, albumId: string): Promise<DbRecord[]> {
+  return store.find('mk-album-course', { where: { album_ids: albumId }, orderby: 'order asc' });
+}
+
+async function albumDetail(
+  ctx: ActionContext,
+  album: DbRecord,
+  rights: CallerRights,
+  courses: DbRecord[],
+  withCourses: boolean,
+) {
+  const teacher = await teachersOf(ctx.store, album);
   const open = courses.map((course) => courseIsOpen(album, course, rights));
   // "May hear every course": the album is open, or every course it has so far is a free trial.
   const canListen = albumIsOpen(album, rights) || (open.length > 0 && open.every(Boolean));
@@ -65,16 +72,21 @@ async function albumDetail(ctx: ActionContext, album: DbRecord, rights: CallerRi
   return answer;
 }
 
-/** Loads the album and course and checks the caller may hear it; throws the refusal otherwise. */
+/**
+ * Loads the album, the course and the caller's rights together and checks the caller may hear
+ * the course; throws the refusal otherwise.
+ */
 export async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
-  const album = await findPublishedAlbum(ctx.store, albumId);
+  const [album, course, rights] = await Promise.all([
+    findPublishedAlbum(ctx.store, albumId),
+    ctx.store.findById('mk-album-course', courseId),
+    loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now()),
+  ]);
   if (!album) throw albumNotFound();
-  const course = await ctx.store.findById('mk-album-course', courseId);
   if (!course) throw courseNotFound();
   if (!belongsTo(course, albumId)) throw courseNotInAlbum();
-  const rights = await loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now());
   if (!courseIsOpen(album, course, rights)) throw courseLocked();
-  return { album, course };
+  return { album, course, rights };
 }
 
 async function getAlbumDetail(ctx: ActionContext): Promise<Record<string, unknown>> {
@@ -82,9 +94,10 @@ async function getAlbumDetail(ctx: ActionContext): Promise<Record<string, unknow
   const courseId = ctx.data.courseId as string | undefined;
   const needCourseList = ctx.data.needCourseList === true;
 
+  let known: CallerRights | null = null;
   if (courseId !== undefined) {
     // A course was started: count the play where it was allowed, on the course and its album.
-    await listenableCourse(ctx, albumId, courseId);
+    known = (await listenableCourse(ctx, albumId, courseId)).rights;
     await ctx.store.transaction(async (tx) => {
       await tx.updateById('mk-album-course', courseId, { $inc: { play_times: 1 } });
       await tx.updateById('mk-album', albumId, { $inc: { play_times: 1 } });
@@ -92,10 +105,14 @@ async function getAlbumDetail(ctx: ActionContext): Promise<Record<string, unknow
     if (!needCourseList) return {};
   }
 
-  const album = await findPublishedAlbum(ctx.store, albumId);
+  // Album, rights and courses in one round of reads: on a networked database each is a trip.
+  const [album, rights, courses] = await Promise.all([
+    findPublishedAlbum(ctx.store, albumId),
+    known ?? loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now()),
+    coursesOf(ctx.store, albumId),
+  ]);
   if (!album) throw albumNotFoundForDetail();
-  const rights = await loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now());
-  return albumDetail(ctx, album, rights, needCourseList);
+  return albumDetail(ctx, album, rights, courses, needCourseList);
 }
 
 /** One history entry per user and album, renewed with the course and time of each listen. */
