@@ -1,12 +1,17 @@
 /**
- * `/api/db` against a hand-written route doing the same page query, over loopback, side by side.
+ * Two comparisons over loopback, each pair of routes on one server instance:
  *
- *   npx tsx bench/api.ts [--seconds 10] [--connections 50]
+ * 1. `/api/db` against a hand-written route doing the same page query: the history list's first
+ *    page (10 records with their album and course) for one signed-in user among many. The
+ *    hand-written route resolves the caller the same way, then runs fixed SQL on its own
+ *    connection to the same SQLite file and builds the answer by hand. It is registered by this
+ *    script only.
+ * 2. `home/getHomeData` on the demo catalogue against `/api/health`, the lightest route there is.
  *
- * Both routes run on one server instance with a temporary data folder: the history list's first
- * page (10 records with their album and course) for one signed-in user among many. The
- * hand-written route resolves the caller the same way, then runs fixed SQL on its own connection
- * to the same SQLite file and builds the answer by hand. It is registered by this script only.
+ *   npx tsx bench/api.ts [--seconds 5] [--connections 50] [--rounds 3]
+ *
+ * The two routes of a pair take turns, in alternating order (A B, B A, A B, ...), so that neither
+ * always runs first on a cold process or last on a hot one; the ratio is that of the medians.
  */
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -15,6 +20,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { seedDemoIfEmpty } from '../server/src/admin/seed-demo';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, SQLITE_FILE_NAME } from '../server/src/db';
 import type { DocumentStore } from '../server/src/db/types';
@@ -23,7 +29,8 @@ import { buildServer } from '../server/src/http/server';
 
 const { values } = parseArgs({
   options: {
-    seconds: { type: 'string', default: '10' },
+    seconds: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '50' },
     users: { type: 'string', default: '1000' },
   },
@@ -31,6 +38,7 @@ const { values } = parseArgs({
 const SECONDS = Number(values.seconds);
 const CONNECTIONS = Number(values.connections);
 const USERS = Number(values.users);
+const ROUNDS = Math.max(1, Number(values.rounds));
 const ALBUMS = 200;
 const COURSES_PER_ALBUM = 20;
 const HISTORY_PER_USER = 20;
@@ -129,29 +137,105 @@ function handWrittenPage(sqlite: Database.Database) {
 }
 
 interface Measured {
-  name: string;
   requestsPerSecond: number;
   p99: number;
   errors: number;
 }
 
-async function drive(name: string, url: string, body: string, token: string): Promise<Measured> {
+interface Route {
+  name: string;
+  url: string;
+  /** A POST with this JSON body; a GET without. */
+  body?: string;
+  token?: string;
+}
+
+async function drive(route: Route): Promise<Measured> {
+  const headers: Record<string, string> = {};
+  if (route.body !== undefined) headers['content-type'] = 'application/json';
+  if (route.token !== undefined) headers.authorization = `Bearer ${route.token}`;
   const result = await autocannon({
-    url,
-    method: 'POST',
+    url: route.url,
+    method: route.body === undefined ? 'GET' : 'POST',
     connections: CONNECTIONS,
     // The load comes from a worker thread, so that it does not take turns with the server it measures.
     workers: 1,
     duration: SECONDS,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body,
+    headers,
+    ...(route.body === undefined ? {} : { body: route.body }),
   });
   return {
-    name,
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
   };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** Runs `a` and `b` in turns for ROUNDS rounds and answers the ratio of b's median rate to a's. */
+async function compare(a: Route, b: Route): Promise<{ ratio: number; errors: number }> {
+  const runs = new Map<Route, Measured[]>([
+    [a, []],
+    [b, []],
+  ]);
+  const rows: Record<string, string | number>[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const route of round % 2 === 0 ? [a, b] : [b, a]) {
+      const measured = await drive(route);
+      runs.get(route)?.push(measured);
+      rows.push({
+        round: round + 1,
+        route: route.name,
+        'requests/s': Math.round(measured.requestsPerSecond),
+        'p99 ms': measured.p99,
+        errors: measured.errors,
+      });
+    }
+  }
+  console.table(rows);
+  const rates = (route: Route) => (runs.get(route) ?? []).map((m) => m.requestsPerSecond);
+  const ratio = median(rates(b)) / median(rates(a));
+  const perRound = rates(b).map((rate, i) => rate / (rates(a)[i] ?? Number.NaN));
+  console.log(
+    `${b.name} at ${ratio.toFixed(2)}x ${a.name} (medians of ${ROUNDS}; rounds ${perRound
+      .map((r) => r.toFixed(2))
+      .join(', ')})`,
+  );
+  const errors = [...runs.values()].flat().reduce((sum, m) => sum + m.errors, 0);
+  return { ratio, errors };
+}
+
+/** A server over the demo catalogue, to weigh the home data against the lightest route. */
+async function compareHomeWithHealth(): Promise<{ ratio: number; errors: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-bench-home-'));
+  try {
+    const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0' });
+    const app = await buildServer({ config });
+    await seedDemoIfEmpty({ store: app.services.database.store, files: app.services.files, log: console });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const base = `http://127.0.0.1:${address.port}`;
+    console.log(`home data against /api/health, ${SECONDS} s each with ${CONNECTIONS} connections ...`);
+    const outcome = await compare(
+      { name: 'GET /api/health', url: `${base}/api/health` },
+      {
+        name: 'home/getHomeData',
+        url: `${base}/api/fn/app`,
+        body: JSON.stringify({ action: 'home/getHomeData', data: {} }),
+      },
+    );
+    console.log('budget: home data at 0.50x /api/health or better');
+    await app.close();
+    return outcome;
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -195,22 +279,17 @@ async function main(): Promise<void> {
       );
     }
 
-    console.log(`driving each route for ${SECONDS} s with ${CONNECTIONS} connections ...`);
-    const hand = await drive('hand-written route', `${base}/bench/history-page`, '{}', token);
-    const db = await drive('POST /api/db', `${base}/api/db`, JSON.stringify(HISTORY_QUERY), token);
-    console.table(
-      [hand, db].map((m) => ({
-        route: m.name,
-        'requests/s': Math.round(m.requestsPerSecond),
-        'p99 ms': m.p99,
-        errors: m.errors,
-      })),
+    console.log(`history page, ${SECONDS} s each with ${CONNECTIONS} connections ...`);
+    const history = await compare(
+      { name: 'hand-written route', url: `${base}/bench/history-page`, body: '{}', token },
+      { name: 'POST /api/db', url: `${base}/api/db`, body: JSON.stringify(HISTORY_QUERY), token },
     );
-    const ratio = db.requestsPerSecond / hand.requestsPerSecond;
-    console.log(`/api/db at ${ratio.toFixed(2)}x the hand-written route (budget: 0.80x or better)`);
+    console.log('budget: /api/db at 0.80x the hand-written route or better');
     sqlite.close();
     await app.close();
-    if (hand.errors + db.errors > 0) process.exitCode = 1;
+
+    const home = await compareHomeWithHealth();
+    if (history.errors + home.errors > 0) process.exitCode = 1;
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
