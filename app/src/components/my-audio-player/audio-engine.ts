@@ -9,7 +9,7 @@ import {
   type BackgroundAudioEvent,
 } from '@/platform/background-audio';
 import { formatSeconds } from '@/utils/time';
-import { AlbumPlayRates, isPlayRate, type PlayRate } from './album-play-rates';
+import { AlbumPlayRates, type PlayRate } from './album-play-rates';
 import {
   blankDisplayRecord,
   blankPlayRecord,
@@ -31,6 +31,7 @@ import { applyFreshAddresses, freshMediaAddresses } from './media-renewal';
 import { getNextKey, isPlayOrder, nextPlayOrder, type PlayOrder } from './next-key';
 import { installPhoneCallHandling, silentPhoneCalls, type PhoneCallSource } from './phone-calls';
 import { FailurePass, PLAY_FAILED_TEXT, skippedText } from './playback-failures';
+import { PlaybackRateControl } from './playback-rate-control';
 import { ListenMark, PROGRESS_STEP_MS, recordResumePoint, reportListen } from './progress-step';
 import { STOP_AFTER_PLAY_KEY, readCount } from './stored-count';
 
@@ -75,8 +76,6 @@ export class AudioEngine extends EngineEventBus {
   /** the loaded album's whole course list, locked courses included, in the order of `audiolist` */
   courseList: CourseRecord[] = [];
   playFailed = false;
-  /** the speed of the playing album */
-  playbackRate: PlayRate = 1;
 
   private readonly facility: BackgroundAudio;
   private readonly storage: DeviceStorage;
@@ -92,11 +91,7 @@ export class AudioEngine extends EngineEventBus {
   /** the track was started past its beginning and the facility has not reported it plays yet */
   private awaitingStart = false;
   private readonly notify: (message: string) => void;
-  private readonly playRates: AlbumPlayRates;
-  /** the album whose speed `playbackRate` is */
-  private rateAlbumId = '';
-  /** bumped by each speed chosen, so a profile answer on its way does not undo the choice */
-  private rateChoices = 0;
+  private readonly rate: PlaybackRateControl;
 
   constructor(options: AudioEngineOptions, deps: AudioEngineDeps) {
     super();
@@ -109,7 +104,11 @@ export class AudioEngine extends EngineEventBus {
     this.isSignedIn = deps.isSignedIn ?? (() => true);
     this.clock = deps.clock ?? systemClock;
     this.notify = deps.notify ?? (() => undefined);
-    this.playRates = deps.playRates ?? new AlbumPlayRates({ storage: deps.storage });
+    this.rate = new PlaybackRateControl(
+      deps.playRates ?? new AlbumPlayRates({ storage: deps.storage }),
+      deps.facility,
+      () => this.syncStateEmit(),
+    );
 
     this.bindFacility();
     this.clock.setTimeout(() => {
@@ -124,6 +123,11 @@ export class AudioEngine extends EngineEventBus {
 
   get renderIsPlay(): boolean {
     return this.renderinfo.src === this.playinfo.src;
+  }
+
+  /** the speed of the playing album */
+  get playbackRate(): PlayRate {
+    return this.rate.rate;
   }
 
   get playIndex(): number {
@@ -272,34 +276,8 @@ export class AudioEngine extends EngineEventBus {
 
   /** The speed of the playing (else the rendered) album, remembered for that album. */
   setPlaybackRate(rate: number): void {
-    if (!isPlayRate(rate)) return;
-    const albumId = (this.playinfo.album || this.renderinfo.album || null)?._id;
-    this.applyRate(rate);
-    this.rateChoices += 1;
-    if (albumId) {
-      this.rateAlbumId = albumId;
-      this.playRates.remember(albumId, rate);
-    }
-    this.syncStateEmit();
-  }
-
-  private applyRate(rate: PlayRate): void {
-    this.playbackRate = rate;
-    this.facility.playbackRate = rate;
-  }
-
-  /** A new album plays at its own speed: the device's at once, the profile's once it answers. */
-  private useAlbumRate(albumId: string): void {
-    if (albumId === this.rateAlbumId) return;
-    this.rateAlbumId = albumId;
-    this.applyRate(this.playRates.local(albumId) ?? 1);
-    const choices = this.rateChoices;
-    void this.playRates.fromProfile(albumId).then((rate) => {
-      if (rate === null || albumId !== this.rateAlbumId || choices !== this.rateChoices) return;
-      if (rate === this.playbackRate) return;
-      this.applyRate(rate);
-      this.syncStateEmit();
-    });
+    const album = this.playinfo.album || this.renderinfo.album || null;
+    if (this.rate.choose(rate, album?._id)) this.syncStateEmit();
   }
 
   stepPlay(seconds: number): void {
@@ -324,7 +302,7 @@ export class AudioEngine extends EngineEventBus {
     const track = this.renderinfo;
     const start = Number.isFinite(startPosition) && startPosition > 0 ? startPosition : 0;
     this.listenMark.reset();
-    if (track.album) this.useAlbumRate(track.album._id);
+    if (track.album) this.rate.useAlbum(track.album._id);
     // the facility applies it once the track's metadata is there, before anything sounds
     this.facility.startTime = start;
     this.awaitingStart = start > 0;
