@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installAudioEngine } from './components/my-audio-player/engine-instance';
 import { installListenSync } from './components/my-listen-history/listen-sync-instance';
+import { installDownloadsCheck } from './components/my-downloads/downloads-launch';
 import { install as installCatalogue } from './locale';
 import { install as installStore } from './store';
 import { install as installLoading } from './start-up/loading-property';
@@ -23,6 +24,8 @@ installLoading(app);
 installAudioEngine(app);
 // 4b. The listener's place, sent to the backend so another device resumes there.
 installListenSync();
+// 4c. Courses kept for offline listening that may no longer be heard are removed.
+installDownloadsCheck();
 // 5. What the no-network view shows, fetched while there is a network.
 installOfflinePictures();
 // 6. The payment component's way to the payment function.
