@@ -2,11 +2,14 @@
  * Real server processes for tests of many copies: each copy is `server/src/main.ts` in a child
  * process with the environment the test gives it, listening on a free port. `startServers`
  * resolves once every copy answers `/api/health/ready`; `stopServers` ends them with SIGTERM.
+ * Beside them: calls, sandbox sign-in, push streams and operator commands against the copies.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -145,4 +148,85 @@ export async function freshPostgresSchema(baseUrl: string): Promise<{ url: strin
   const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+}
+
+/** Calls function `name` on a copy, as the app does; answers the envelope. */
+export async function callFunction(
+  copy: ServerProcess,
+  name: string,
+  body: object,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${copy.baseUrl}/api/fn/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** Signs in through the sandbox sign-in provider (the default outside production). */
+export async function sandboxSignIn(
+  copy: ServerProcess,
+  id: string,
+): Promise<{ uid: string; token: string }> {
+  const result = await callFunction(copy, 'uni-id-cf', {
+    action: 'loginByWeixin',
+    params: { code: `sandbox:${id}` },
+  });
+  const info = result.userInfo as { _id?: unknown } | undefined;
+  if (typeof result.token !== 'string' || typeof info?._id !== 'string')
+    throw new Error(`no sign-in: ${JSON.stringify(result)}`);
+  return { uid: info._id, token: result.token };
+}
+
+/** Runs an operator command with `env` (e.g. the copies' DATABASE_URL and DATA_DIR); answers its stdout. */
+export async function runOperatorCommand(env: Record<string, string>, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
+    { cwd: repoRoot, env: { ...process.env, ...env } },
+  );
+  return stdout;
+}
+
+export interface PushStream {
+  /** Everything received so far. */
+  text(): string;
+  /** The first `data:` frame containing `text` that arrived after position `from` of `text()`. */
+  frameWith(text: string, from?: number, timeoutMs?: number): Promise<string>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens `/api/push/stream` on a copy; resolves once the server has answered. */
+export function openPushStream(copy: ServerProcess, token: string): Promise<PushStream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${copy.baseUrl}/api/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`the stream answered ${res.statusCode}`));
+      let received = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (received += chunk));
+      const ended = new Promise<void>((done) => res.once('end', done));
+      resolve({
+        text: () => received,
+        ended,
+        async frameWith(text, from = 0, timeoutMs = 10_000) {
+          const deadline = Date.now() + timeoutMs;
+          for (;;) {
+            const frame = received
+              .slice(from)
+              .split('\n\n')
+              .find((f) => f.startsWith('data: ') && f.includes(text));
+            if (frame) return frame;
+            if (Date.now() > deadline) throw new Error(`no push with ${text} in:\n${received}`);
+            await new Promise((r) => setTimeout(r, 25));
+          }
+        },
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', (err) => (err.message.includes('socket hang up') ? undefined : reject(err)));
+  });
 }
