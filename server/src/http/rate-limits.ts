@@ -1,8 +1,9 @@
 /**
  * Limits per client address on the function actions that guess or send secrets: sign-in, SMS
- * codes and gift codes. The one place to change them. Counters live in this process: a first
- * brake on floods. The rules that must hold across processes are counted in the database (the SMS
- * caps in sms-codes.ts, wrong gift codes in domain/gift-code-limits.ts).
+ * codes and gift codes. The one place to change them. A first brake on floods: over PostgreSQL
+ * the copies count in one table (cluster/rate-counter.ts), so a limit holds for the whole service;
+ * on SQLite, in the one process. The business rules on these actions are counted in the records
+ * themselves (the SMS caps in sms-codes.ts, wrong gift codes in domain/gift-code-limits.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FunctionName } from '@meroka/protocol';
