@@ -125,9 +125,10 @@ export function openPostgresEngine(connectionString: string, options: PostgresOp
     },
     withMigrationLock: (work) =>
       withClient(async (client) => {
-        await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
-        // Building an index over a large collection may rightly take longer than any request.
+        // Building an index over a large collection may rightly take longer than any request, and
+        // a copy starting beside others waits for the lock while they migrate.
         await client.query('SET statement_timeout = 0');
+        await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
         try {
           return await work(connectionSession(client));
         } finally {
