@@ -21,7 +21,8 @@ export class LocalDriver implements StorageDriver {
     return full.startsWith(this.root + path.sep) ? full : null;
   }
 
-  async put(key: string, bytes: Uint8Array): Promise<void> {
+  /** The folder keeps no content types: they follow from the name when served. */
+  async put(key: string, bytes: Uint8Array, _contentType?: string): Promise<void> {
     const full = this.pathOf(key);
     if (full === null) throw new Error(`not a storable file path: ${JSON.stringify(key)}`);
     await fs.mkdir(path.dirname(full), { recursive: true });
