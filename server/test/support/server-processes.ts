@@ -30,7 +30,7 @@ export interface ServerProcess {
 }
 
 export interface StartOptions {
-  /** Given to every copy, over the defaults (a free port on loopback, no demo seeding). */
+  /** Given to every copy, over the defaults (a free port on loopback, SQLite, no demo seeding). */
   env?: Record<string, string>;
   /** Given to copy `index` over `env`. */
   envFor?: (index: number) => Record<string, string>;
@@ -41,7 +41,16 @@ export interface StartOptions {
 function startOne(index: number, env: Record<string, string>): ServerProcess {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', NODE_ENV: 'test', ...env },
+    // SQLite in DATA_DIR unless the test names a database: never one the machine's environment names.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SEED_DEMO: '0',
+      NODE_ENV: 'test',
+      DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
