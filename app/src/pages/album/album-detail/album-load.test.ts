@@ -65,4 +65,15 @@ describe('loading an album', () => {
     await loadAlbumDetail('a1', deps, show);
     expect(shown).toEqual([['new', true]]);
   });
+
+  it.each([
+    ['with a kept copy, shows it and asks nothing, holding no overlay', cached, []],
+    ['without one, still asks: there is nothing else to show', '', [true, false]],
+  ])('without a network %s', async (_case, stored, overlay) => {
+    const { deps, shown, show } = setup(stored, Promise.resolve({ result: fresh }));
+    await loadAlbumDetail('a1', { ...deps, isOffline: () => true }, show);
+    expect(deps.setLoading.mock.calls.map(([on]) => on)).toEqual(overlay);
+    expect(deps.callFunction).toHaveBeenCalledTimes(overlay.length > 0 ? 1 : 0);
+    expect(shown[0]?.[0]).toBe(stored ? 'old' : 'new');
+  });
 });

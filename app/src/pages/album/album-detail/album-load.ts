@@ -30,6 +30,8 @@ export interface AlbumLoadDeps {
   getStorageSync(key: string): unknown;
   setStorageSync(key: string, value: unknown): void;
   setLoading(show: boolean): void;
+  /** no network at all: the kept copy is all there is, and asking would only hold the page */
+  isOffline?(): boolean;
 }
 
 export function fetchAlbumDetail(
@@ -53,6 +55,7 @@ export async function loadAlbumDetail(
 ): Promise<void> {
   const cached = asDetailResult(deps.getStorageSync(albumCacheKey(albumId)));
   if (cached) show(cached, false);
+  if (cached && deps.isOffline?.()) return;
 
   deps.setLoading(true);
   try {
