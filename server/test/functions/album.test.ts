@@ -1,6 +1,7 @@
 /** The album actions on the real database: access marks, media addresses, plays and history. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_SHOW_MSG, SESSION_RESULT_CODES, type FunctionResult } from '@meroka/protocol';
+import { ALBUM_CATALOGUE_FRESH_MS } from '../../src/functions/app/album';
 import { ENGINES } from '../db/support/engines';
 import { catalogueFixture, DAY, START_TIME, type CatalogueFixture } from './support/catalogue-fixture';
 
@@ -175,6 +176,41 @@ describe.each(ENGINES)('album actions on $name', (engine) => {
     }
     const invalid = await f.call('album/getAlbumDetail', { needCourseList: true });
     expect(invalid.code).not.toBe(0);
+  });
+
+  it("keeps an album's own records briefly, but reads the caller's rights on every call", async () => {
+    await f.store.insert('mk-album', {
+      _id: 'kept',
+      name: 'kept',
+      enable: true,
+      price: 9900,
+      vip_free: false,
+    });
+    await f.store.insert('mk-album-course', { _id: 'k1', name: 'k1', order: 1, album_ids: ['kept'] });
+    const openCourses = async (who?: string) => {
+      const result = await detail('kept', who);
+      return (result.courseList as CourseRow[] | undefined)?.filter((c) => c.canListen).map((c) => c._id);
+    };
+    expect(await openCourses('guest-user')).toEqual([]);
+
+    await f.store.insert('mk-order', {
+      uid: 'guest-user',
+      type: 3,
+      order_status: 1,
+      album_id: 'kept',
+      pay_price: 9900,
+      out_trade_no: 'T-kept',
+    });
+    expect(await openCourses('guest-user')).toEqual(['k1']);
+
+    await f.store.updateById('mk-album', 'kept', { $set: { price: 0 } });
+    expect(await openCourses()).toEqual([]);
+    f.clock.now += ALBUM_CATALOGUE_FRESH_MS;
+    expect(await openCourses()).toEqual(['k1']);
+
+    await f.store.updateById('mk-album', 'kept', { $set: { enable: false } });
+    f.clock.now += ALBUM_CATALOGUE_FRESH_MS;
+    expect((await detail('kept')).code).not.toBe(0);
   });
 
   describe('counting plays', () => {

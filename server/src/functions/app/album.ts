@@ -3,7 +3,8 @@ import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { isDbError } from '../../errors';
 import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
-import type { ActionContext, FunctionRegistry } from '../registry';
+import { KeptReads } from '../kept-reads';
+import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { signedFile } from './media';
 import {
   albumNotFound,
@@ -14,6 +15,20 @@ import {
 } from './result-codes';
 
 const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+/**
+ * An album's own records (album, courses, teachers) are the same for every caller and are kept
+ * this long per album; only the caller's rights are read on every call. Operators' changes and
+ * play counts show within this time on every server copy.
+ */
+export const ALBUM_CATALOGUE_FRESH_MS = 2_000;
+const ALBUM_CATALOGUE_KEPT = 1_000;
+
+interface AlbumCatalogue {
+  album: DbRecord;
+  courses: DbRecord[];
+  teacher: { _id: string; name: unknown }[];
+}
 
 async function findPublishedAlbum(store: DocumentStore, albumId: string): Promise<DbRecord | null> {
   const album = await store.findById('mk-album', albumId);
@@ -51,14 +66,18 @@ function coursesOf(store: DocumentStore, albumId: string): Promise<DbRecord[]> {
   return store.find('mk-album-course', { where: { album_ids: albumId }, orderby: 'order asc' });
 }
 
-async function albumDetail(
+async function readAlbumCatalogue(store: DocumentStore, albumId: string): Promise<AlbumCatalogue | null> {
+  const [album, courses] = await Promise.all([findPublishedAlbum(store, albumId), coursesOf(store, albumId)]);
+  if (!album) return null;
+  return { album, courses, teacher: await teachersOf(store, album) };
+}
+
+function albumDetail(
   ctx: ActionContext,
-  album: DbRecord,
+  { album, courses, teacher }: AlbumCatalogue,
   rights: CallerRights,
-  courses: DbRecord[],
   withCourses: boolean,
 ) {
-  const teacher = await teachersOf(ctx.store, album);
   const open = courses.map((course) => courseIsOpen(album, course, rights));
   // "May hear every course": the album is open, or every course it has so far is a free trial.
   const canListen = albumIsOpen(album, rights) || (open.length > 0 && open.every(Boolean));
@@ -89,7 +108,10 @@ export async function listenableCourse(ctx: ActionContext, albumId: string, cour
   return { album, course, rights };
 }
 
-async function getAlbumDetail(ctx: ActionContext): Promise<Record<string, unknown>> {
+async function getAlbumDetail(
+  ctx: ActionContext,
+  catalogue: KeptReads<AlbumCatalogue | null>,
+): Promise<Record<string, unknown>> {
   const albumId = ctx.data.albumId as string;
   const courseId = ctx.data.courseId as string | undefined;
   const needCourseList = ctx.data.needCourseList === true;
@@ -105,14 +127,12 @@ async function getAlbumDetail(ctx: ActionContext): Promise<Record<string, unknow
     if (!needCourseList) return {};
   }
 
-  // Album, rights and courses in one round of reads: on a networked database each is a trip.
-  const [album, rights, courses] = await Promise.all([
-    findPublishedAlbum(ctx.store, albumId),
+  const [kept, rights] = await Promise.all([
+    catalogue.get(albumId),
     known ?? loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now()),
-    coursesOf(ctx.store, albumId),
   ]);
-  if (!album) throw albumNotFoundForDetail();
-  return albumDetail(ctx, album, rights, courses, needCourseList);
+  if (!kept) throw albumNotFoundForDetail();
+  return albumDetail(ctx, kept, rights, needCourseList);
 }
 
 /** One history entry per user and album, renewed with the course and time of each listen. */
@@ -134,8 +154,16 @@ async function addListenHistory(ctx: ActionContext): Promise<Record<string, unkn
   return {};
 }
 
-export function registerAlbumActions(registry: FunctionRegistry): void {
-  registry.register('app', 'album/getAlbumDetail', getAlbumDetail, {
+export function registerAlbumActions(
+  registry: FunctionRegistry,
+  setup: Pick<ActionSetup, 'store' | 'now'>,
+): void {
+  const catalogue = new KeptReads((albumId) => readAlbumCatalogue(setup.store, albumId), {
+    freshMs: ALBUM_CATALOGUE_FRESH_MS,
+    maxKeys: ALBUM_CATALOGUE_KEPT,
+    now: setup.now,
+  });
+  registry.register('app', 'album/getAlbumDetail', (ctx) => getAlbumDetail(ctx, catalogue), {
     auth: 'optional',
     schema: {
       properties: { albumId: ID, courseId: ID, needCourseList: { type: 'boolean' } },

@@ -14,7 +14,7 @@ export function registerAppActions(
   setup: Pick<ActionSetup, 'secrets' | 'store' | 'files' | 'now' | 'log'>,
 ): void {
   registerHomeActions(registry, setup);
-  registerAlbumActions(registry);
+  registerAlbumActions(registry, setup);
   registerListenPointActions(registry);
   registerListenableCourseActions(registry);
   registerUserActions(registry);
