@@ -221,10 +221,9 @@ describe('the sleep timer', () => {
       if (element) element.currentTime = element.duration - 2;
     });
     await expect.poll(async () => (await audio(page))?.paused, { timeout: 10_000 }).toBe(true);
-    await expect.poll(title).not.toBe(finished);
     await page.click('.page-frame--flow .player-full [data-test=play]');
     await expect.poll(async () => (await audio(page))?.paused, { timeout: 10_000 }).toBe(false);
-    expect(await title()).not.toBe(finished);
+    await expect.poll(title).not.toBe(finished);
     expect((await audio(page))?.currentTime).toBeLessThan(10);
     await context.close();
   });

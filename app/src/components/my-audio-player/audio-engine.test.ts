@@ -170,10 +170,23 @@ describe('stop after a number of track changes', () => {
     storage.setStorageSync('stopAfterPlayKey', 1);
     play(0);
     facility.fire('ended');
-    expect(engine.renderinfo.title).toBe('course c1');
+    // the finished course stays shown until then
+    expect(engine.renderinfo.title).toBe('course c0');
     engine.operate();
     expect(facility.sources.map(({ src }) => src)).toEqual(['/media/c0.mp3', '/media/c1.mp3']);
+    expect(engine.renderinfo.title).toBe('course c1');
     expect(facility.startTime).toBe(0);
+  });
+
+  it('with 1, a course chosen after the stop is the one that plays', () => {
+    const { engine, facility, storage, play } = setup();
+    storage.setStorageSync('stopAfterPlayKey', 1);
+    play(0);
+    facility.fire('ended');
+    engine.operate(2);
+    engine.operate();
+    engine.operate();
+    expect(facility.sources.map(({ src }) => src)).toEqual(['/media/c0.mp3', '/media/c2.mp3']);
   });
 
   it('with 2, the first end goes on and the second stops', () => {

@@ -92,6 +92,8 @@ export class AudioEngine extends EngineEventBus {
   private awaitingStart = false;
   private readonly notify: (message: string) => void;
   private readonly rate: PlaybackRateControl;
+  /** where the sleep timer's count stopped at a track's end: a bare play command goes on there */
+  private stoppedBefore: number | null = null;
 
   constructor(options: AudioEngineOptions, deps: AudioEngineDeps) {
     super();
@@ -166,6 +168,8 @@ export class AudioEngine extends EngineEventBus {
 
   /** Renders the entry at an index (a number or numeric text) or the given display record. */
   setRender(target: number | string | DisplayRecord): void {
+    // a course chosen on a screen replaces where the sleep timer stopped
+    this.stoppedBefore = null;
     if (this.audiolist.length === 0) return;
     if (typeof target === 'object') {
       this.renderinfo = target;
@@ -187,7 +191,7 @@ export class AudioEngine extends EngineEventBus {
    */
   operate(index?: number | string, startPosition = 0): void {
     const wasFailed = this.startPass();
-    this.play(index, startPosition);
+    this.play(index ?? this.stoppedBefore ?? undefined, startPosition);
     if (wasFailed) this.syncStateEmit();
   }
 
@@ -248,8 +252,8 @@ export class AudioEngine extends EngineEventBus {
     if (remaining !== null) {
       if (remaining - 1 < 1) {
         this.storage.removeStorageSync(STOP_AFTER_PLAY_KEY);
-        // a course heard to its end: the next play goes on with the following one, not this again
-        if (fromEnd) this.setRender(next);
+        // it stays shown, but a course heard to its end is not started again from 0
+        if (fromEnd) this.stoppedBefore = next;
         return;
       }
       this.storage.setStorageSync(STOP_AFTER_PLAY_KEY, remaining - 1);
