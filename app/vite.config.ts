@@ -8,6 +8,7 @@ import { postcssRpx } from './build/postcss-rpx';
 import { postcssLocalFonts } from './build/postcss-local-fonts';
 import { webManifest } from './build/web-manifest';
 import { precompress } from './build/precompress';
+import { firstScreen } from './build/first-screen';
 
 export default defineConfig({
   base: '/h5/',
@@ -40,6 +41,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreen(),
     precompress(),
   ],
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },

@@ -9,7 +9,8 @@ export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
 
 const APP_MAX_WIDTH_PX = 430;
 const SCREEN_UNITS = 750;
-const OUR_RASTER_PICTURE = /^(?:https?:\/\/[^/]+)?\/files\/public\/[^?#]+\.(?:png|jpe?g|webp)(?:[?#]|$)/i;
+export const OUR_RASTER_PICTURE =
+  /^(?:https?:\/\/[^/]+)?\/files\/public\/[^?#]+\.(?:png|jpe?g|webp)(?:[?#]|$)/i;
 
 export function takesWidths(url: string): boolean {
   return OUR_RASTER_PICTURE.test(url);

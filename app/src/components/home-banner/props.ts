@@ -14,3 +14,6 @@ export const homeBannerDefaults = { autoplay: false } as const;
 
 /** How long each picture stays while the carousel turns. */
 export const BANNER_INTERVAL_MS = 5000;
+
+/** The carousel's width in the screen's unit: the app's less its side margins. */
+export const BANNER_UNITS = 690;

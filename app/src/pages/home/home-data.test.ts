@@ -95,3 +95,21 @@ describe('the home data', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the home data asked for before the page', () => {
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+  it.each([
+    ['answered', { code: 0, data: cached }, cached, 0],
+    ['failed', null, fresh, 1],
+    ['refused', { code: 'SYSTEM_ERROR' }, fresh, 1],
+  ] as const)('is shown when it %s, else the backend is asked', async (_, early, shown, calls) => {
+    const { deps, release } = setup(undefined, [{ code: 0, data: fresh }]);
+    const home = useHomeData({ ...deps, takeEarlyAnswer: () => Promise.resolve(early) }, () => undefined);
+    const loading = home.getHomeData(() => undefined);
+    if (calls) await release();
+    await loading;
+    expect(deps.callFunction).toHaveBeenCalledTimes(calls);
+    expect(home.homeData.value).toEqual(shown);
+  });
+});

@@ -32,6 +32,8 @@ export interface HomeDataDeps {
   getStorageSync(key: string): unknown;
   setStorage(options: { key: string; data: unknown }): Promise<unknown>;
   showModal(options: { title: string; content: string; confirmText: string }): Promise<{ confirm: boolean }>;
+  /** An answer asked for before the page existed; null (or a null answer) sends the call. */
+  takeEarlyAnswer?: () => Promise<FunctionResult | null> | null;
 }
 
 export const RETRY_TITLE = '提示';
@@ -63,10 +65,10 @@ export function useHomeData(deps: HomeDataDeps, onLoaded: (data: HomeData) => vo
 
     let data: HomeData | null = null;
     try {
-      const { result } = await deps.callFunction({
-        name: 'app',
-        data: { action: 'home/getHomeData', data: {} },
-      });
+      const early = await deps.takeEarlyAnswer?.();
+      const result =
+        (early && dataOf(early) ? early : null) ??
+        (await deps.callFunction({ name: 'app', data: { action: 'home/getHomeData', data: {} } })).result;
       data = dataOf(result);
     } catch (error) {
       console.warn('home data could not be loaded', error);
