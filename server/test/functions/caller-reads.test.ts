@@ -1,5 +1,7 @@
 /** What a signed-in call reads of the caller: the session check's record serves the action too. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_SCREEN_SETTINGS_FRESH_MS } from '../../src/functions/app/user';
+import { SETTING_KEYS, SETTINGS } from '../../src/domain/settings';
 import { USERS_COLLECTION } from '../../src/functions/identity/tokens';
 import type { RecordedQuery } from '../db/support/recording-store';
 import { SQLITE } from '../db/support/engines';
@@ -24,5 +26,18 @@ describe('the user summary', () => {
       data: { userInfo: { _id: 'summary-user', nickname: '新名字' } },
     });
     expect(seen.filter((q) => q.collection === USERS_COLLECTION)).toHaveLength(1);
+  });
+
+  it("shows an operator's new card picture once the kept settings are due", async () => {
+    const token = await f.signIn('summary-user');
+    const card = async () => {
+      const result = await f.call('user/getUserInfoSum', {}, token);
+      return (result.data as { vipData: { vipCardUrl: string } }).vipData.vipCardUrl;
+    };
+    const before = await card();
+    await f.store.insert(SETTINGS, { key: SETTING_KEYS.vipCardUrl, value: '/files/public/new-card.png' });
+    expect(await card()).toBe(before);
+    f.clock.now += USER_SCREEN_SETTINGS_FRESH_MS;
+    expect(await card()).toBe('https://meroka.test/files/public/new-card.png');
   });
 });

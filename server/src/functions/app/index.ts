@@ -17,7 +17,7 @@ export function registerAppActions(
   registerAlbumActions(registry, setup);
   registerListenPointActions(registry);
   registerListenableCourseActions(registry);
-  registerUserActions(registry);
+  registerUserActions(registry, setup);
   registerFeedbackActions(registry);
   registerBuyActions(registry, setup);
   registerDealerActions(registry, setup.secrets.smsCodeSecret);

@@ -5,8 +5,9 @@
 import type { DbRecord } from '@meroka/protocol';
 import { identityError } from '../identity/errors';
 import { isActiveUser, toUserInfo, USERS, type UserRecord } from '../identity/user-record';
-import { readSettings } from '../../domain/settings';
-import type { ActionContext, FunctionRegistry } from '../registry';
+import { readSettings, type AppSettings } from '../../domain/settings';
+import { KeptReads } from '../kept-reads';
+import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { absoluteAddress } from './media';
 import { registerPlayRateActions } from './play-rates';
 
@@ -15,7 +16,10 @@ interface VipRecord extends DbRecord {
   end_date?: number;
 }
 
-async function getUserInfoSum(ctx: ActionContext) {
+/** The pictures of the screen are operators' settings: kept this long rather than read per call. */
+export const USER_SCREEN_SETTINGS_FRESH_MS = 2_000;
+
+async function getUserInfoSum(ctx: ActionContext, settingsKept: KeptReads<AppSettings>) {
   const uid = ctx.uid();
   // The session check has just read the caller's record; read it again only when it did not hand it on.
   const known: UserRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
@@ -23,7 +27,7 @@ async function getUserInfoSum(ctx: ActionContext) {
     known ?? ctx.store.findById<UserRecord>(USERS, uid),
     ctx.store.findOne<VipRecord>('mk-vip', { uid }),
     ctx.store.findOne('mk-dealer', { uid, enable: true }),
-    readSettings(ctx.store),
+    settingsKept.get('settings'),
   ]);
   // The pictures are operators' settings; an unset one leaves its picture off the screen.
   const picture = (address: string) => absoluteAddress(ctx.files, address);
@@ -42,7 +46,15 @@ async function getUserInfoSum(ctx: ActionContext) {
   };
 }
 
-export function registerUserActions(registry: FunctionRegistry): void {
-  registry.define('app', 'user/getUserInfoSum', getUserInfoSum, { auth: 'required' });
+export function registerUserActions(
+  registry: FunctionRegistry,
+  setup: Pick<ActionSetup, 'store' | 'now'>,
+): void {
+  const settings = new KeptReads(() => readSettings(setup.store), {
+    freshMs: USER_SCREEN_SETTINGS_FRESH_MS,
+    maxKeys: 1,
+    now: setup.now,
+  });
+  registry.define('app', 'user/getUserInfoSum', (ctx) => getUserInfoSum(ctx, settings), { auth: 'required' });
   registerPlayRateActions(registry);
 }
