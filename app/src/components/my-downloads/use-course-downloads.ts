@@ -1,16 +1,16 @@
-/** The album page's "下载": one listenable course, or every one of them, kept on the device. */
+/** "下载" on the album page and the full player: one listenable course, or all of an album's. */
 import { computed } from 'vue';
-import { downloadCourses, downloading, downloads } from '@/components/my-downloads/downloads-state';
+import type { AlbumRecord, CourseRecord } from '@/components/my-audio-player/display-record';
 import type { DownloadRequest } from '@/platform/downloads';
-import type { AlbumCourse, AlbumDetail } from './album-rules';
+import { downloadCourses, downloading, downloads } from './downloads-state';
 
-export interface AlbumDownloadsOptions {
-  album: () => AlbumDetail | null;
-  courses: () => readonly AlbumCourse[];
+export interface CourseDownloadsOptions {
+  album: () => AlbumRecord | null;
+  courses: () => readonly CourseRecord[];
   notify: (text: string) => void;
 }
 
-function requestOf(album: AlbumDetail, course: AlbumCourse): DownloadRequest | null {
+function requestOf(album: AlbumRecord, course: CourseRecord): DownloadRequest | null {
   const src = course.media_file?.url;
   if (course.canListen !== true || !src) return null;
   const icon = album.icon;
@@ -24,10 +24,10 @@ function requestOf(album: AlbumDetail, course: AlbumCourse): DownloadRequest | n
   };
 }
 
-export function useAlbumDownloads(options: AlbumDownloadsOptions) {
+export function useCourseDownloads(options: CourseDownloadsOptions) {
   const kept = computed(() => new Set(downloads.value.map((entry) => entry.courseId)));
 
-  function downloadStateOf(course: AlbumCourse): string {
+  function downloadStateOf(course: CourseRecord): string {
     const fraction = downloading.get(course._id);
     if (fraction !== undefined) return `${Math.floor(fraction * 100)}%`;
     if (kept.value.has(course._id)) return '已下载';
@@ -51,7 +51,7 @@ export function useAlbumDownloads(options: AlbumDownloadsOptions) {
     options.notify(failed === 0 ? '下载完成' : `${failed}节下载失败`);
   }
 
-  function downloadOne(course: AlbumCourse): Promise<void> {
+  function downloadOne(course: CourseRecord): Promise<void> {
     const album = options.album();
     const request = album ? requestOf(album, course) : null;
     return run(request ? [request] : []);
