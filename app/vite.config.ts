@@ -9,11 +9,13 @@ import { postcssLocalFonts } from './build/postcss-local-fonts';
 import { webManifest } from './build/web-manifest';
 import { precompress } from './build/precompress';
 import { firstScreen } from './build/first-screen';
+import { iconFontFile } from './build/icon-font-file';
 
 export default defineConfig({
   base: '/h5/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
+    iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     VitePWA({
@@ -22,7 +24,7 @@ export default defineConfig({
       manifest: webManifest,
       includeAssets: ['static/app-icon.svg'],
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,gif,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,woff2,webmanifest}'],
         navigateFallback: '/h5/index.html',
         navigateFallbackAllowlist: [/^\/h5\//],
         // WeChat's sign-in comes back to this page with a query the precache would not match.
