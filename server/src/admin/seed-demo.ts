@@ -65,11 +65,14 @@ export async function writeDemoFiles(files: FileStorage): Promise<Map<string, st
   return privateIds;
 }
 
-/** Copies of the demo's raster pictures at the sizes screens show, made where missing; by path. */
+/** Pictures that screens ask for at the width they show: album covers and banners. */
+const SIZED_PICTURE = /^demo\/(covers|banners)\//;
+
+/** Copies of the demo's covers and banners at the sizes screens show, made where missing; by path. */
 export async function writeDemoPictureVariants(files: FileStorage): Promise<Map<string, VariantManifest>> {
   const manifests = new Map<string, VariantManifest>();
   for (const file of demoFiles()) {
-    if (file.area !== 'public' || !takesVariants(file.relPath)) continue;
+    if (file.area !== 'public' || !SIZED_PICTURE.test(file.relPath) || !takesVariants(file.relPath)) continue;
     const manifest =
       (await readVariantManifest(files, file.relPath)) ?? (await writePictureVariants(files, file.relPath));
     if (manifest !== null) manifests.set(file.relPath, manifest);

@@ -6,7 +6,6 @@
  * `?v=` carries a digest of the original, so such an address may be cached for good.
  */
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import type { FileStorage } from './file-storage';
 
@@ -66,9 +65,8 @@ export async function writePictureVariants(
   relPath: string,
 ): Promise<VariantManifest | null> {
   if (!takesVariants(relPath)) return null;
-  const full = files.filePath('public', relPath);
-  if (full === null) return null;
-  const original = await fs.readFile(full);
+  const original = await files.read('public', relPath);
+  if (original === null) return null;
   let meta: sharp.Metadata;
   try {
     meta = await sharp(original).metadata();
@@ -113,10 +111,10 @@ export async function readVariantManifest(
   relPath: string,
 ): Promise<VariantManifest | null> {
   if (!takesVariants(relPath)) return null;
-  const full = files.filePath('public', manifestRelPath(relPath));
-  if (full === null) return null;
   try {
-    const parsed: unknown = JSON.parse(await fs.readFile(full, 'utf8'));
+    const bytes = await files.read('public', manifestRelPath(relPath));
+    if (bytes === null) return null;
+    const parsed: unknown = JSON.parse(Buffer.from(bytes).toString('utf8'));
     return isManifest(parsed) ? parsed : null;
   } catch {
     return null;
