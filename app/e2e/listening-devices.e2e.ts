@@ -91,9 +91,13 @@ describe('continuing on another device', () => {
       { timeout: 20_000 },
     );
     await shown(first.page).locator('.my-audio-player [data-test=pause]').click();
-    await expect.poll(storedResume, { timeout: 5_000 }).toMatchObject({ courseId });
-    const position = (await storedResume())?.position ?? 0;
-    expect(position).toBeGreaterThanOrEqual(6);
+    // the pause sends the place at once; the start of the course was sent before it
+    await expect
+      .poll(async () => (await storedResume())?.position ?? 0, { timeout: 5_000 })
+      .toBeGreaterThanOrEqual(6);
+    const stored = await storedResume();
+    expect(stored?.courseId).toBe(courseId);
+    const position = stored?.position ?? 0;
     await first.close();
 
     const second = await openAlbum();
@@ -110,4 +114,30 @@ describe('continuing on another device', () => {
     expect(heard.every((at) => at >= position && at < position + 6)).toBe(true);
     await second.close();
   }, 60_000);
+
+  it('resumes from the listening tab of a device that loaded its list before the other moved on', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await useSession(context, session);
+    await notePositions(page);
+    await page.goto(`${server.baseUrl}/h5/#/pages/listening/listening`);
+    const row = shown(page).locator('[data-test=history-row]', { hasText: ALBUM });
+    await row.waitFor();
+    // meanwhile another device listened on to 0:50
+    const moved = await fetch(`${server.baseUrl}/api/fn/app`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({
+        action: 'album/saveListenPoint',
+        data: { albumId, courseId, position: 50, duration: 120, at: Date.now() },
+      }),
+    });
+    expect(await moved.json()).toMatchObject({ code: 0, kept: true });
+    await row.click();
+    await shown(page).locator('.my-audio-player__title', { hasText: LONG_COURSE }).waitFor();
+    await expect
+      .poll(async () => (await notedPositions(page)).length, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    expect((await notedPositions(page)).every((at) => at >= 50 && at < 56)).toBe(true);
+    await context.close();
+  }, 40_000);
 });
