@@ -2,7 +2,7 @@
  * The listener's first calls on a shop grown to a real size, against the demo shop and against
  * the same queries written by hand, on one server per database, over loopback.
  *
- *   npx tsx bench/scale.ts [--seconds 5] [--rounds 2] [--connections 50] [--scale 1]
+ *   npx tsx bench/scale.ts [--seconds 5] [--rounds 2] [--connections 50] [--scale 1] [--only home]
  *
  * The grown shop: 100k users, 1M history records, 5k albums with 100k courses, 100k orders
  * (`--scale 0.1` grows a tenth of it). SQLite always; PostgreSQL too when TEST_DATABASE_URL is set
@@ -39,6 +39,8 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '2' },
     connections: { type: 'string', default: '50' },
     scale: { type: 'string', default: '1' },
+    /** Only the routes whose name holds this text. */
+    only: { type: 'string', default: '' },
   },
 });
 const SECONDS = Number(values.seconds);
@@ -173,13 +175,20 @@ function registerTwins(app: FastifyInstance, engine: SqlEngine, files: FileStora
       return wanted.flatMap((id) => found.get(id) ?? []);
     };
     const [a, b] = await Promise.all([inOrder(block('a')), inOrder(block('b'))]);
+    // Only the fields the blocks show, as the action asks for them.
     const courses =
       a.length === 0
         ? []
-        : await k.docs(
-            `SELECT _id, doc FROM doc_mk_album_course AS t WHERE ${k.listHasAny('mk_album_course', 'album_ids', 1)} ORDER BY ${k.order(k.num('t', 'order'))}`,
-            [k.ids(a.map((album) => album._id))],
-          );
+        : (
+            await engine.all(
+              `SELECT t._id AS _id, ${k.text('t', 'name')} AS name, ${engine.dialect.jsonValue('t', ['album_ids'])} AS album_ids FROM doc_mk_album_course AS t WHERE ${k.listHasAny('mk_album_course', 'album_ids', 1)} ORDER BY ${k.order(k.num('t', 'order'))}`,
+              [k.ids(a.map((album) => album._id))],
+            )
+          ).map((row) => ({
+            _id: String(row._id),
+            name: row.name,
+            album_ids: engine.dialect.decodeJson(row.album_ids),
+          }));
     return {
       code: 0,
       data: {
@@ -480,6 +489,7 @@ async function measureTarget(target: Target, size: ShopSize): Promise<Row[]> {
     const rows: Row[] = [];
     const demoRoutes = routes(demo.subjects);
     for (const [i, route] of routes(grown.subjects).entries()) {
+      if (!route.name.includes(values.only)) continue;
       const tokenOf = (shop: Shop) => (route.signedIn ? shop.token : null);
       const demoRoute = demoRoutes[i] as Route;
       const runs = { demo: [] as Measured[], grown: [] as Measured[], twin: [] as Measured[] };
