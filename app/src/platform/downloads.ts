@@ -143,6 +143,24 @@ export async function removeDownloads(courseIds: readonly string[]): Promise<voi
   await Promise.all(courseIds.map((id) => cache.delete(offlineCourseUrl(id))));
 }
 
+/**
+ * Forgets kept courses whose audio the browser dropped (it may when space runs low and lasting
+ * storage was refused), so no screen offers a course that cannot play. Answers their ids.
+ */
+export async function forgetEvictedDownloads(): Promise<string[]> {
+  const cache = await current().caches.open(DOWNLOAD_CACHE);
+  const index = readIndex();
+  const missing: string[] = [];
+  for (const id of Object.keys(index)) {
+    if (!(await cache.match(offlineCourseUrl(id)))) missing.push(id);
+  }
+  if (missing.length > 0) {
+    const gone = new Set(missing);
+    writeIndex(Object.fromEntries(Object.entries(index).filter(([id]) => !gone.has(id))));
+  }
+  return missing;
+}
+
 /** The backend confirmed these may still be heard. */
 export function markDownloadsChecked(courseIds: readonly string[]): void {
   const index = readIndex();

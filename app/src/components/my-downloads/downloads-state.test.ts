@@ -27,6 +27,7 @@ function fakeCaches() {
   const cache = {
     put: (url: string, response: Response) => Promise.resolve(void stored.set(url, response)),
     delete: (url: string) => Promise.resolve(stored.delete(url)),
+    match: (url: string) => Promise.resolve(stored.get(url)),
   };
   const opened: string[] = [];
   const caches = {
@@ -144,6 +145,12 @@ describe('keeping access offline', () => {
   ])('%s', async (_case, later, expected) => {
     await checkDownloadsOnLaunch(answer(new Error('offline')), NOW + later);
     expect(kept()).toEqual(expected);
+  });
+
+  it('forgets at launch a kept course whose audio the browser dropped', async () => {
+    store.stored.delete(offlineCourseUrl('c2'));
+    await checkDownloadsOnLaunch(answer(new Error('offline')), NOW + DAY);
+    expect(kept()).toEqual(['b1', 'c1']);
   });
 
   it('drops on the album page the courses its fresh list shows locked, and only those', async () => {

@@ -7,6 +7,7 @@ import { reactive, ref } from 'vue';
 import type { FunctionResult } from '@meroka/protocol';
 import {
   downloadCourse,
+  forgetEvictedDownloads,
   isDownloaded,
   listDownloads,
   markDownloadsChecked,
@@ -80,6 +81,7 @@ export function checkAlbumDownloads(
 
 /** At launch: asks the backend about every kept course; without an answer only the age counts. */
 export async function checkDownloadsOnLaunch(callFunction: CallFunction, now = Date.now()): Promise<void> {
+  await forgetEvictedDownloads().catch((error: unknown) => console.warn('downloads not read', error));
   const kept = listDownloads();
   const listenable = new Map<string, Set<string>>();
   if (kept.length > 0) {
