@@ -60,7 +60,7 @@ describe('home data', () => {
     }
     for (const album of b?.albumList ?? []) {
       expect(Object.keys(album).sort()).toEqual(['_id', 'desc', 'icon', 'name', 'play_times']);
-      expect(album.icon).toMatch(/^https:\/\/meroka\.test\/files\/public\/.+\.png$/);
+      expect(album.icon).toMatch(/^https:\/\/meroka\.test\/files\/public\/.+\.png(\?v=[\w-]+)?$/);
     }
   });
 
