@@ -51,6 +51,13 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // The protocol's schemas are values built when their module loads; the app takes only names
+      // and codes from it, so its modules whose exports go unused are left out of the bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) => (id.includes('/packages/protocol/') ? false : undefined),
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
