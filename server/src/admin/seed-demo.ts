@@ -70,13 +70,20 @@ const SIZED_PICTURE = /^demo\/(covers|banners)\//;
 
 /** Copies of the demo's covers and banners at the sizes screens show, made where missing; by path. */
 export async function writeDemoPictureVariants(files: FileStorage): Promise<Map<string, VariantManifest>> {
+  const pictures = demoFiles().filter(
+    (file) => file.area === 'public' && SIZED_PICTURE.test(file.relPath) && takesVariants(file.relPath),
+  );
+  const made = await Promise.all(
+    pictures.map(
+      async ({ relPath }) =>
+        [
+          relPath,
+          (await readVariantManifest(files, relPath)) ?? (await writePictureVariants(files, relPath)),
+        ] as const,
+    ),
+  );
   const manifests = new Map<string, VariantManifest>();
-  for (const file of demoFiles()) {
-    if (file.area !== 'public' || !SIZED_PICTURE.test(file.relPath) || !takesVariants(file.relPath)) continue;
-    const manifest =
-      (await readVariantManifest(files, file.relPath)) ?? (await writePictureVariants(files, file.relPath));
-    if (manifest !== null) manifests.set(file.relPath, manifest);
-  }
+  for (const [relPath, manifest] of made) if (manifest !== null) manifests.set(relPath, manifest);
   return manifests;
 }
 

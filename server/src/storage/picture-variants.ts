@@ -76,12 +76,15 @@ export async function writePictureVariants(
   if (!meta.width || !meta.height) return null;
 
   const widths = widthsFor(meta.width);
-  for (const width of widths) {
-    for (const format of VARIANT_FORMATS) {
-      const bytes = await encode(sharp(original).resize({ width, withoutEnlargement: true }), format);
-      await files.putPublic(variantRelPath(relPath, width, format), bytes);
-    }
-  }
+  // Encoded side by side: sharp runs each on a thread of its own.
+  await Promise.all(
+    widths.flatMap((width) =>
+      VARIANT_FORMATS.map(async (format) => {
+        const bytes = await encode(sharp(original).resize({ width, withoutEnlargement: true }), format);
+        await files.putPublic(variantRelPath(relPath, width, format), bytes);
+      }),
+    ),
+  );
   const manifest: VariantManifest = {
     version: pictureVersion(original),
     width: meta.width,
