@@ -29,7 +29,7 @@ export const OrderAnswer = answerOf({
   paid: Type.Boolean(),
 });
 
-const AlbumOrderAnswer = Type.Composite([OrderAnswer, Type.Object(session)]);
+const AlbumOrderAnswer = Type.Object({ ...OrderAnswer.properties, ...session });
 /** The album is the buyer's already: the refusal, with the album to open. */
 const AlbumOwned = Type.Object({
   code: Type.Number(),

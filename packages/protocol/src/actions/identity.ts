@@ -21,9 +21,7 @@ export const UserInfo = Type.Object({
   _id: Type.String(),
   nickname: Type.String(),
   mobile: Type.String(),
-  avatar_file: Type.Optional(
-    Type.Object({ url: Type.Optional(Type.String()), name: Type.Optional(Type.String()) }),
-  ),
+  avatar_file: Type.Optional(Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) })),
   inviter_uid: Type.Optional(Type.String()),
   invite_code: Type.Optional(Type.String()),
   register_date: Type.Optional(Type.Number()),

@@ -20,8 +20,26 @@ type ContractOf<
   F extends FunctionName,
   A extends ActionName<F>,
 > = ActionContracts[F][A] extends ActionContract ? ActionContracts[F][A] : never;
-export type ActionParams<F extends FunctionName, A extends ActionName<F>> = ParamsOf<ContractOf<F, A>>;
-export type ActionAnswer<F extends FunctionName, A extends ActionName<F>> = AnswerOf<ContractOf<F, A>>;
+// Resolved once for every action, so that a generic action name indexes a finished type.
+type ParamsByAction = { [F in FunctionName]: { [A in ActionName<F>]: ParamsOf<ContractOf<F, A>> } };
+type AnswersByAction = { [F in FunctionName]: { [A in ActionName<F>]: AnswerOf<ContractOf<F, A>> } };
+/** The envelope every answer has, without room for fields the contract does not list. */
+export interface ActionEnvelope {
+  code?: number | string;
+  msg?: string;
+  message?: string;
+  errCode?: string;
+  token?: string;
+  tokenExpired?: number;
+  requestId?: string;
+}
+// What a caller receives: the answer's fields when the call succeeded, the envelope either way.
+type ResultsByAction = {
+  [F in FunctionName]: { [A in ActionName<F>]: ActionEnvelope & Partial<AnswerOf<ContractOf<F, A>>> };
+};
+export type ActionParams<F extends FunctionName, A extends ActionName<F>> = ParamsByAction[F][A];
+export type ActionResult<F extends FunctionName, A extends ActionName<F>> = ResultsByAction[F][A];
+export type ActionAnswer<F extends FunctionName, A extends ActionName<F>> = AnswersByAction[F][A];
 
 export function actionContract<F extends FunctionName, A extends ActionName<F>>(
   functionName: F,

@@ -30,13 +30,17 @@ export interface UserRecord extends DbRecord {
 }
 
 /** Fields a user may see of their own record, beside name and number; everything else is the server's. */
-const USER_INFO_FIELDS = ['avatar_file', 'inviter_uid', 'invite_code', 'register_date'] as const;
+const USER_INFO_FIELDS = ['inviter_uid', 'invite_code', 'register_date'] as const;
 
 export function toUserInfo(user: UserRecord): UserInfo {
   const info: UserInfo = { _id: user._id, nickname: user.nickname ?? '', mobile: user.mobile ?? '' };
   for (const field of USER_INFO_FIELDS) {
     if (user[field] !== undefined) Object.assign(info, { [field]: user[field] });
   }
+  // A picture without its address has nothing to show.
+  const avatar = user.avatar_file;
+  if (avatar?.url)
+    info.avatar_file = { url: avatar.url, ...(avatar.name === undefined ? {} : { name: avatar.name }) };
   return info;
 }
 

@@ -9,7 +9,8 @@ import { showModal } from '@/platform/modal';
 import { navigateTo } from '@/platform/navigation';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { useStore } from '@/store';
-import { callAppAction } from '../common/app-action';
+import { callAction } from '@/cloud/actions';
+import { answerOrNull } from '../common/app-action';
 import {
   accumulatedIncome,
   dealerInfoOf,
@@ -78,25 +79,21 @@ export function useDealerCentre() {
   async function getDealerInfo(): Promise<void> {
     const load = ++latestLoad;
     store.commit('switch_loading', true);
-    const result = await callAppAction('dealer/getDealerInfo');
+    const result = await answerOrNull(callAction('app', 'dealer/getDealerInfo', {}));
     // A reload started since then answers for the page.
     if (load !== latestLoad) return;
     store.commit('switch_loading', false);
     if (!result || result.code) return;
     dealerInfo.value = dealerInfoOf(result.dealerInfo);
-    if (Array.isArray(result.yesterdayCapital)) {
-      yesterdayIncome.value = incomeOf(result.yesterdayCapital as { money?: unknown }[]);
-    }
-    if (typeof result.fansCount === 'number') fansCount.value = result.fansCount;
+    if (result.yesterdayCapital) yesterdayIncome.value = incomeOf(result.yesterdayCapital);
+    if (result.fansCount !== undefined) fansCount.value = result.fansCount;
   }
 
   async function getUserInfoSum(): Promise<void> {
     void showLoading({ title: '' });
-    const result = await callAppAction('user/getUserInfoSum');
+    const result = await answerOrNull(callAction('app', 'user/getUserInfoSum', {}));
     hideLoading();
-    const data = result && !result.code ? result.data : null;
-    if (typeof data === 'object' && data !== null && !Array.isArray(data))
-      userSummary.value = data as UserSummary;
+    if (result && !result.code && result.data) userSummary.value = result.data;
   }
 
   /** After a withdrawal request elsewhere the figures are stale: reload them, once. */

@@ -11,7 +11,8 @@ import { setStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
 import { formatYuan } from '@/utils/money';
-import { callAppAction } from '../common/app-action';
+import { callAction } from '@/cloud/actions';
+import { answerOrNull } from '../common/app-action';
 import {
   dealerInfoOf,
   debtMessage,
@@ -51,13 +52,13 @@ export function useWithdraw() {
 
   async function getWithdrawSetting(): Promise<void> {
     store.commit('switch_loading', true);
-    const result = await callAppAction('dealer/getWithdrawSetting');
+    const result = await answerOrNull(callAction('app', 'dealer/getWithdrawSetting', {}));
     store.commit('switch_loading', false);
     if (!result || result.code) return;
     dealerInfo.value = dealerInfoOf(result.dealerInfo);
-    if (typeof result.minWithdrawMoney === 'number') minWithdrawMoney.value = result.minWithdrawMoney;
-    if (typeof result.withdrawMoneyRate === 'number') withdrawRate.value = result.withdrawMoneyRate;
-    mobile.value = typeof result.mobile === 'string' ? result.mobile : '';
+    if (result.minWithdrawMoney !== undefined) minWithdrawMoney.value = result.minWithdrawMoney;
+    if (result.withdrawMoneyRate !== undefined) withdrawRate.value = result.withdrawMoneyRate;
+    mobile.value = result.mobile ?? '';
     sms.phone = mobile.value;
     if (!mobile.value) {
       await showModal({ title: '提示', content: '您需要绑定手机号码后才可以提现' });
@@ -93,17 +94,19 @@ export function useWithdraw() {
     if (failure?.kind === 'settings-missing') return settingsMissing();
 
     store.commit('switch_loading', true);
-    const result = await callAppAction('dealer/dealerWithdraw', {
-      money,
-      bankName: bankName.value,
-      bankBranch: bankBranch.value,
-      bankAccount: bankAccount.value,
-      code: sms.code,
-    });
+    const result = await answerOrNull(
+      callAction('app', 'dealer/dealerWithdraw', {
+        money,
+        bankName: bankName.value,
+        bankBranch: bankBranch.value,
+        bankAccount: bankAccount.value,
+        code: sms.code,
+      }),
+    );
     store.commit('switch_loading', false);
     if (!result || result.code) {
       // The backend's reason (a wrong code, say) on a line of its own under the fixed text.
-      const reason = result && typeof result.msg === 'string' && result.msg ? `\n${result.msg}` : '';
+      const reason = result?.msg ? `\n${result.msg}` : '';
       await showModal({ title: '提示', content: `提现申请失败${reason}`, showCancel: false });
       await getWithdrawSetting();
       return;
