@@ -3,7 +3,7 @@
  * dropped once the server has confirmed it received the message.
  */
 import { ref, watch, type Ref } from 'vue';
-import { callFunction } from '@/cloud/functions';
+import { callAction } from '@/cloud/actions';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 
 export const FEEDBACK_DRAFT_KEY = 'feedbackDraft';
@@ -52,9 +52,9 @@ export function useFeedbackForm(): {
     if (sending.value) return { ok: false, message: '正在提交，请稍候' };
     sending.value = true;
     try {
-      const { result } = await callFunction({
-        name: 'app',
-        data: { action: FEEDBACK_ACTION, data: { content: text, contact: contact.value.trim() } },
+      const result = await callAction('app', FEEDBACK_ACTION, {
+        content: text,
+        contact: contact.value.trim(),
       });
       if (result.code) return { ok: false, message: result.msg || result.message || '提交失败，请稍后再试' };
       content.value = '';
