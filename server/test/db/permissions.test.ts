@@ -221,7 +221,7 @@ const FIELD_VIEWS: [string, Actor, string, string[]][] = [
     'uni-id-users',
     'owner',
     ALICE,
-    ['_id', 'nickname', 'mobile', 'inviter_uid', 'invite_code', 'register_date'],
+    ['_id', 'nickname', 'mobile', 'inviter_uid', 'invite_code', 'register_date', 'play_rates'],
   ],
   ['uni-id-users', 'other', ALICE, ['_id', 'nickname']],
   ['uni-id-users', 'guest', ALICE, ['_id', 'nickname']],

@@ -5,9 +5,11 @@
  * read, one without `create` cannot be added to, and so on. Server code uses the trusted store
  * and is not bound by this table.
  *
- * Field rules: `false` means server-only (naming it anywhere in a request is PERMISSION_DENIED);
- * a condition means the field is visible only on records where it holds, and a request that
- * names the field has that condition ANDed in. Fields not listed are visible wherever the record is.
+ * Field rules: `true` means visible wherever the record is; `false` means server-only (naming it
+ * anywhere in a request is PERMISSION_DENIED); a condition means the field is visible only on
+ * records where it holds, and a request that names the field has that condition ANDed in. Every
+ * field of a readable collection has a rule (start-up checks it), so a field added to a
+ * collection stays on the server until someone decides who may see it.
  */
 
 /** `true`: every record; a string: the records where that condition holds. */
@@ -43,6 +45,11 @@ export interface CollectionAccess {
   delete?: Rule;
 }
 
+/** Fields visible wherever their record is. */
+function readable(...names: string[]): Record<string, true> {
+  return Object.fromEntries(names.map((name) => [name, true]));
+}
+
 const OWN = 'uid==$env.uid';
 const OWN_MESSAGE = '(uid==$env.uid && type==1) || type==2';
 const OWN_ACCOUNT = '_id==$env.uid';
@@ -51,7 +58,33 @@ const OWN_DEALER_RECORD = 'uid==$env.uid';
 
 export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   // The catalogue: open to everyone, guests included. Unpublished albums stay hidden.
-  'mk-album': { read: 'enable==true' },
+  'mk-album': {
+    read: 'enable==true',
+    fields: readable(
+      'name',
+      'desc',
+      'icon',
+      'poster_icon',
+      'introduce_icon',
+      'image_mode',
+      'image_content',
+      'after_buy_icon',
+      'share_title',
+      'share_desc',
+      'price',
+      'vip_price',
+      'vip_free',
+      'course_count',
+      'play_times',
+      'order',
+      'category_ids',
+      'teacher_ids',
+      'enable',
+      'show_in_list',
+      'need_contact',
+      'add_date',
+    ),
+  },
   'mk-album-course': {
     read: true,
     // A withdrawn album takes its courses out of sight, except for those who bought it.
@@ -65,17 +98,35 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
       },
     ],
     // Media addresses go out only through the album detail action, for courses the caller may hear.
-    fields: { media_file: false, video_file: false },
+    fields: {
+      ...readable(
+        'name',
+        'order',
+        'course_length',
+        'duration',
+        'play_times',
+        'album_ids',
+        'free_trial',
+        'add_date',
+      ),
+      media_file: false,
+      video_file: false,
+    },
   },
-  'mk-teacher': { read: true, fields: { uid: false } },
-  'mk-setting': { read: true },
-  'mk-setting-qrcode': { read: true },
-  'opendb-news-articles': { read: true },
+  'mk-teacher': { read: true, fields: { ...readable('name'), uid: false } },
+  'mk-setting': { read: true, fields: readable('key', 'value') },
+  'mk-setting-qrcode': { read: true, fields: readable('buy_pop_image', 'share_image', 'my_qrcode_bg') },
+  'opendb-news-articles': { read: true, fields: readable('title', 'content', 'add_date') },
 
   // A listener's own records.
-  'mk-album-history': { read: OWN, delete: OWN },
+  'mk-album-history': {
+    read: OWN,
+    fields: readable('uid', 'album_id', 'course_id', 'add_date', 'resume', 'progress'),
+    delete: OWN,
+  },
   'mk-album-collection': {
     read: OWN,
+    fields: readable('uid', 'is_album', 'album_id', 'course_id', 'add_date'),
     create: {
       rule: '(is_album==true && course_id==null) || (is_album==false && course_id!=null)',
       fields: ['album_id', 'is_album', 'course_id'],
@@ -88,6 +139,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   },
   'mk-album-comment': {
     read: 'enable==true || user_id==$env.uid',
+    fields: readable('album_id', 'user_id', 'comment_content', 'comment_date', 'enable'),
     create: {
       rule: 'user_id==$env.uid',
       fields: ['comment_content', 'album_id'],
@@ -97,6 +149,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   // Broadcasts (type 2) are read and deleted per user through `mk-msg-state` (see overlays.ts).
   'mk-msg': {
     read: OWN_MESSAGE,
+    fields: readable('type', 'uid', 'title', 'content', 'timestamp', 'read', 'payload'),
     update: { rule: OWN_MESSAGE, fields: ['read'] },
     delete: OWN_MESSAGE,
   },
@@ -105,6 +158,23 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-order': {
     read: 'uid==$env.uid || commission_uids==$env.uid',
     fields: {
+      ...readable(
+        'type',
+        'order_status',
+        'name',
+        'pay_price',
+        'album_id',
+        'out_trade_no',
+        'apple_product_id',
+        'paid_date',
+        'refund_date',
+        'add_date',
+      ),
+      // How fulfilment keeps its steps once: the server's own bookkeeping.
+      holding_key: false,
+      duplicate: false,
+      vip_added_ms: false,
+      dealer_granted: false,
       uid: OWN,
       price: OWN,
       referee_uid: OWN,
@@ -115,12 +185,13 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
       commission_uids: false,
     },
   },
-  'mk-vip': { read: OWN },
+  'mk-vip': { read: OWN, fields: readable('uid', 'end_date', 'add_date') },
 
   // The dealer programme: team members see each other's join date, never money.
   'mk-dealer': {
     read: 'uid==$env.uid || invite_uid==$env.uid',
     fields: {
+      ...readable('uid', 'invite_uid', 'enable', 'add_date'),
       balance: OWN_DEALER_RECORD,
       freeze: OWN_DEALER_RECORD,
       withdraw: OWN_DEALER_RECORD,
@@ -128,9 +199,44 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
       lecturer: OWN_DEALER_RECORD,
     },
   },
-  'mk-dealer-capital': { read: 'dealer_uid==$env.uid' },
+  'mk-dealer-capital': {
+    read: 'dealer_uid==$env.uid',
+    fields: readable(
+      'dealer_uid',
+      'money',
+      'money_level',
+      'money_type',
+      'out_trade_no',
+      'buy_album_id',
+      'buy_uid',
+      'dealer_uid_first',
+      'status',
+      'reverses',
+      'release_date',
+      'released_date',
+      'reversed_date',
+      'add_date',
+    ),
+  },
   // The card number goes to operators only: no screen shows it, so no client ever reads it back.
-  'mk-dealer-withdraw': { read: 'dealer_uid==$env.uid', fields: { bank_account: false } },
+  'mk-dealer-withdraw': {
+    read: 'dealer_uid==$env.uid',
+    fields: {
+      ...readable(
+        'dealer_uid',
+        'money',
+        'fee',
+        'status',
+        'reason',
+        'bank_name',
+        'bank_branch',
+        'add_date',
+        'done_date',
+        'in_withdrawing',
+      ),
+      bank_account: false,
+    },
+  },
 
   // Accounts: anyone's nickname and avatar; the rest only for the account itself (and a fan's
   // join date for the user who invited them). Secrets never leave the server.
@@ -145,6 +251,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
       invite_code: OWN_ACCOUNT,
       status: OWN_ACCOUNT,
       last_login_date: OWN_ACCOUNT,
+      play_rates: OWN_ACCOUNT,
       wx_openid: false,
       wx_unionid: false,
       apple_openid: false,

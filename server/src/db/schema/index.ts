@@ -3,6 +3,8 @@ import { accountCollections } from './collections/accounts';
 import { catalogueCollections } from './collections/catalogue';
 import { commerceCollections } from './collections/commerce';
 import { listeningCollections } from './collections/listening';
+import { accessOf } from './access';
+import { checkFieldRules } from './field-rules';
 import type { CollectionDef, FieldDef } from './types';
 
 export const COLLECTIONS: readonly CollectionDef[] = [
@@ -53,4 +55,5 @@ export function checkSchema(): void {
     }
   };
   for (const collection of COLLECTIONS) visit(collection.name, collection.fields);
+  checkFieldRules(COLLECTIONS, accessOf);
 }

@@ -32,7 +32,13 @@ export async function seedFixture(store: DocumentStore): Promise<Fixture> {
       ...fields,
     });
 
-  await user(ALICE, { nickname: 'Alice', mobile: '13800000001', inviter_uid: DAN, invite_code: 'ALICE1' });
+  await user(ALICE, {
+    nickname: 'Alice',
+    mobile: '13800000001',
+    inviter_uid: DAN,
+    invite_code: 'ALICE1',
+    play_rates: { album: 1.5 },
+  });
   await user(BOB, { nickname: 'Bob', mobile: '13800000002', invite_code: 'BOB001' });
   await user(DAN, { nickname: 'Dan', mobile: '13800000003', invite_code: 'DAN001' });
   await user(TINA, { nickname: '', mobile: '', inviter_uid: DAN, invite_code: 'TINA01' });
