@@ -3,12 +3,13 @@ import type { FunctionName } from '../envelope';
 import { buyContracts } from './app-buy';
 import { dealerContracts } from './app-dealer';
 import { feedbackContracts } from './app-feedback';
+import { listeningContracts } from './app-listening';
 import type { ActionContract, AnswerOf, ParamsOf } from './contract';
 import { identityContracts } from './identity';
 import { payContracts } from './pay';
 
 export const ACTION_CONTRACTS = {
-  app: { ...feedbackContracts, ...buyContracts, ...dealerContracts },
+  app: { ...feedbackContracts, ...buyContracts, ...dealerContracts, ...listeningContracts },
   'vk-pay': payContracts,
   'uni-id-cf': identityContracts,
 } as const satisfies Record<FunctionName, Record<string, ActionContract>>;
@@ -58,5 +59,6 @@ export { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from './app-feedback';
 export { SignedIn, UserInfo } from './identity';
 export { OrderAnswer } from './app-buy';
 export { DealerInfo } from './app-dealer';
+export { MAX_LISTEN_SECONDS, PLAY_RATES, ResumePoint } from './app-listening';
 export { PaymentState } from './pay';
 export * from './contract';

@@ -2,13 +2,12 @@
  * `user/getPlayRates` and `user/setPlayRate`: the playback speed a listener chose for each album,
  * kept on their user record so that another device plays the album at the same speed.
  */
-import type { DbRecord } from '@meroka/protocol';
+import { PLAY_RATES, type ActionParams, type DbRecord } from '@meroka/protocol';
 import { USERS } from '../identity/user-record';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { albumNotFound } from './result-codes';
 
-/** The speeds the player offers; anything else is refused. */
-export const PLAY_RATES = [0.75, 1, 1.25, 1.5, 2] as const;
+export { PLAY_RATES };
 
 interface RatedUser extends DbRecord {
   play_rates?: unknown;
@@ -29,10 +28,9 @@ async function getPlayRates(ctx: ActionContext) {
   return { rates: ratesOf(user?.play_rates) };
 }
 
-async function setPlayRate(ctx: ActionContext) {
+async function setPlayRate(ctx: ActionContext<ActionParams<'app', 'user/setPlayRate'>>) {
   const uid = ctx.uid();
-  const albumId = String(ctx.data.albumId);
-  const rate = Number(ctx.data.rate);
+  const { albumId, rate } = ctx.data;
   // one entry per existing album keeps the record small whatever a client sends
   if (!(await ctx.store.findById('mk-album', albumId))) throw albumNotFound();
   await ctx.store.transaction(async (tx) => {
@@ -47,20 +45,6 @@ async function setPlayRate(ctx: ActionContext) {
 }
 
 export function registerPlayRateActions(registry: FunctionRegistry): void {
-  registry.register('app', 'user/getPlayRates', getPlayRates, {
-    auth: 'required',
-    schema: { properties: {}, additionalProperties: false },
-  });
-  registry.register('app', 'user/setPlayRate', setPlayRate, {
-    auth: 'required',
-    schema: {
-      required: ['albumId', 'rate'],
-      additionalProperties: false,
-      properties: {
-        // record ids are hex; nothing that could name a path or a prototype
-        albumId: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
-        rate: { enum: [...PLAY_RATES] },
-      },
-    },
-  });
+  registry.define('app', 'user/getPlayRates', getPlayRates, { auth: 'required' });
+  registry.define('app', 'user/setPlayRate', setPlayRate, { auth: 'required' });
 }
