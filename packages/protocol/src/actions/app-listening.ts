@@ -17,7 +17,22 @@ export const ResumePoint = Type.Object({
   at: Type.Number(),
 });
 
+/** More than a phone keeps; a longer list is refused by the schema, not walked. */
+export const MAX_CHECKED_COURSES = 500;
+
+const albumCourse = { albumId: RecordId, courseId: RecordId };
+
 export const listeningContracts = {
+  'album/addListenHistory': contract(Type.Object(albumCourse), answerOf({})),
+  // Which of the courses a device keeps for offline listening the caller may still hear.
+  'album/listenableCourses': contract(
+    Type.Object({
+      courses: Type.Array(Type.Object(albumCourse, { additionalProperties: false }), {
+        maxItems: MAX_CHECKED_COURSES,
+      }),
+    }),
+    answerOf({ listenable: Type.Array(Type.String()) }),
+  ),
   'user/getPlayRates': contract(NoParams, answerOf({ rates: Type.Record(Type.String(), Type.Number()) })),
   'user/setPlayRate': contract(
     Type.Object(

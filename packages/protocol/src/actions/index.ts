@@ -59,6 +59,6 @@ export { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from './app-feedback';
 export { SignedIn, UserInfo } from './identity';
 export { OrderAnswer } from './app-buy';
 export { DealerInfo } from './app-dealer';
-export { MAX_LISTEN_SECONDS, PLAY_RATES, ResumePoint } from './app-listening';
+export { MAX_CHECKED_COURSES, MAX_LISTEN_SECONDS, PLAY_RATES, ResumePoint } from './app-listening';
 export { PaymentState } from './pay';
 export * from './contract';

@@ -136,10 +136,9 @@ async function getAlbumDetail(
 }
 
 /** One history entry per user and album, renewed with the course and time of each listen. */
-async function addListenHistory(ctx: ActionContext): Promise<Record<string, unknown>> {
+async function addListenHistory(ctx: ActionContext<{ albumId: string; courseId: string }>) {
   const uid = ctx.uid();
-  const albumId = ctx.data.albumId as string;
-  const courseId = ctx.data.courseId as string;
+  const { albumId, courseId } = ctx.data;
   await listenableCourse(ctx, albumId, courseId);
   const entry = { course_id: courseId, add_date: ctx.now() };
   const renew = () => ctx.store.update('mk-album-history', { uid, album_id: albumId }, { $set: entry });
@@ -170,8 +169,5 @@ export function registerAlbumActions(
       required: ['albumId'],
     },
   });
-  registry.register('app', 'album/addListenHistory', addListenHistory, {
-    auth: 'required',
-    schema: { properties: { albumId: ID, courseId: ID }, required: ['albumId', 'courseId'] },
-  });
+  registry.define('app', 'album/addListenHistory', addListenHistory, { auth: 'required' });
 }

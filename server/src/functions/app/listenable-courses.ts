@@ -3,26 +3,19 @@
  * caller may still hear. One set-based check for all of them, asked at each launch: a course
  * that lost its access (a refund, a lapsed membership, an album taken down) is removed.
  */
-import type { DbRecord } from '@meroka/protocol';
+import type { ActionParams, DbRecord } from '@meroka/protocol';
 import { courseIsOpen, loadCallerRights } from '../../domain/course-access';
 import type { ActionContext, FunctionRegistry } from '../registry';
 
-const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
-/** More than a phone keeps; a longer list is cut by the schema, not walked. */
-export const MAX_CHECKED_COURSES = 500;
-
-interface KeptCourse {
-  albumId: string;
-  courseId: string;
-}
+export { MAX_CHECKED_COURSES } from '@meroka/protocol';
 
 async function byIds(ctx: ActionContext, collection: string, ids: string[]): Promise<Map<string, DbRecord>> {
   const found = await ctx.store.find(collection, { where: { _id: { $in: [...new Set(ids)] } } });
   return new Map(found.map((record) => [record._id, record]));
 }
 
-async function listenableCourses(ctx: ActionContext): Promise<Record<string, unknown>> {
-  const kept = ctx.data.courses as KeptCourse[];
+async function listenableCourses(ctx: ActionContext<ActionParams<'app', 'album/listenableCourses'>>) {
+  const kept = ctx.data.courses;
   if (kept.length === 0) return { listenable: [] };
   const albumIds = kept.map((item) => item.albumId);
   const [albums, courses, rights] = await Promise.all([
@@ -45,22 +38,5 @@ async function listenableCourses(ctx: ActionContext): Promise<Record<string, unk
 }
 
 export function registerListenableCourseActions(registry: FunctionRegistry): void {
-  registry.register('app', 'album/listenableCourses', listenableCourses, {
-    auth: 'optional',
-    schema: {
-      properties: {
-        courses: {
-          type: 'array',
-          maxItems: MAX_CHECKED_COURSES,
-          items: {
-            type: 'object',
-            properties: { albumId: ID, courseId: ID },
-            required: ['albumId', 'courseId'],
-            additionalProperties: false,
-          },
-        },
-      },
-      required: ['courses'],
-    },
-  });
+  registry.define('app', 'album/listenableCourses', listenableCourses, { auth: 'optional' });
 }
