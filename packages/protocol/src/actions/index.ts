@@ -1,5 +1,6 @@
 /** Every action's contract, by function and action name: the one home of both. */
 import type { FunctionName } from '../envelope';
+import { albumContracts } from './app-album';
 import { buyContracts } from './app-buy';
 import { dealerContracts } from './app-dealer';
 import { feedbackContracts } from './app-feedback';
@@ -9,7 +10,13 @@ import { identityContracts } from './identity';
 import { payContracts } from './pay';
 
 export const ACTION_CONTRACTS = {
-  app: { ...feedbackContracts, ...buyContracts, ...dealerContracts, ...listeningContracts },
+  app: {
+    ...albumContracts,
+    ...feedbackContracts,
+    ...buyContracts,
+    ...dealerContracts,
+    ...listeningContracts,
+  },
   'vk-pay': payContracts,
   'uni-id-cf': identityContracts,
 } as const satisfies Record<FunctionName, Record<string, ActionContract>>;

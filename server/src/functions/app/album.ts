@@ -1,5 +1,5 @@
 /** Album actions of function `app`: the album with its courses for the caller, plays, history. */
-import type { DbRecord } from '@meroka/protocol';
+import type { ActionParams, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { isDbError } from '../../errors';
 import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
@@ -13,8 +13,6 @@ import {
   courseNotFound,
   courseNotInAlbum,
 } from './result-codes';
-
-const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 /**
  * An album's own records (album, courses, teachers) are the same for every caller and are kept
@@ -53,13 +51,15 @@ async function teachersOf(store: DocumentStore, album: DbRecord): Promise<{ _id:
 }
 
 /** A course as the caller may see it: signed media when open, no media at all when locked. */
-function courseForCaller(ctx: ActionContext, course: DbRecord, canListen: boolean): Record<string, unknown> {
+function courseForCaller(ctx: ActionContext, course: DbRecord, canListen: boolean) {
   const { media_file: media, video_file: video, ...rest } = course;
   if (!canListen) return { ...rest, canListen };
-  const shown: Record<string, unknown> = { ...rest, canListen };
-  if (media !== undefined) shown.media_file = signedFile(ctx.files, media);
-  if (video !== undefined) shown.video_file = signedFile(ctx.files, video);
-  return shown;
+  return {
+    ...rest,
+    canListen,
+    ...(media === undefined ? {} : { media_file: signedFile(ctx.files, media) }),
+    ...(video === undefined ? {} : { video_file: signedFile(ctx.files, video) }),
+  };
 }
 
 function coursesOf(store: DocumentStore, albumId: string): Promise<DbRecord[]> {
@@ -82,13 +82,13 @@ function albumDetail(
   // "May hear every course": the album is open, or every course it has so far is a free trial.
   const canListen = albumIsOpen(album, rights) || (open.length > 0 && open.every(Boolean));
   const { teacher_ids: _teacherIds, ...albumFields } = album;
-  const answer: Record<string, unknown> = {
+  return {
     albumInfo: { ...albumFields, canListen, teacher },
     isVip: rights.isVip,
+    ...(withCourses
+      ? { courseList: courses.map((course, i) => courseForCaller(ctx, course, open[i] === true)) }
+      : {}),
   };
-  if (withCourses)
-    answer.courseList = courses.map((course, i) => courseForCaller(ctx, course, open[i] === true));
-  return answer;
 }
 
 /**
@@ -109,11 +109,10 @@ export async function listenableCourse(ctx: ActionContext, albumId: string, cour
 }
 
 async function getAlbumDetail(
-  ctx: ActionContext,
+  ctx: ActionContext<ActionParams<'app', 'album/getAlbumDetail'>>,
   catalogue: KeptReads<AlbumCatalogue | null>,
-): Promise<Record<string, unknown>> {
-  const albumId = ctx.data.albumId as string;
-  const courseId = ctx.data.courseId as string | undefined;
+) {
+  const { albumId, courseId } = ctx.data;
   const needCourseList = ctx.data.needCourseList === true;
 
   let known: CallerRights | null = null;
@@ -162,12 +161,8 @@ export function registerAlbumActions(
     maxKeys: ALBUM_CATALOGUE_KEPT,
     now: setup.now,
   });
-  registry.register('app', 'album/getAlbumDetail', (ctx) => getAlbumDetail(ctx, catalogue), {
+  registry.define('app', 'album/getAlbumDetail', (ctx) => getAlbumDetail(ctx, catalogue), {
     auth: 'optional',
-    schema: {
-      properties: { albumId: ID, courseId: ID, needCourseList: { type: 'boolean' } },
-      required: ['albumId'],
-    },
   });
   registry.define('app', 'album/addListenHistory', addListenHistory, { auth: 'required' });
 }
