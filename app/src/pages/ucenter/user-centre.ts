@@ -3,9 +3,9 @@
  * and the avatar rule. A guest is never asked for a summary: the call would only send them to
  * the login screen each time the tab appears.
  */
-import { SESSION_RESULT_CODES, type FunctionResult } from '@meroka/protocol';
+import { SESSION_RESULT_CODES } from '@meroka/protocol';
 import { shallowRef } from 'vue';
-import { callFunction } from '@/cloud/functions';
+import { callAction, type ActionResult } from '@/cloud/actions';
 import { hasValidToken } from '@/cloud/session-token';
 import {
   forgetCachedSummary,
@@ -35,11 +35,6 @@ const SESSION_GONE: ReadonlySet<unknown> = new Set(
   ].map((entry) => entry.code),
 );
 
-function summaryOf(result: FunctionResult): UserSummary | null {
-  const data = result.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UserSummary) : null;
-}
-
 export function useUserCentre() {
   const uCenterInfo = shallowRef<UserSummary | null>(null);
   const store = useStore();
@@ -54,9 +49,9 @@ export function useUserCentre() {
     const cached = readCachedSummary();
     if (cached) uCenterInfo.value = cached;
 
-    let result: FunctionResult;
+    let result: ActionResult<'app', 'user/getUserInfoSum'>;
     try {
-      ({ result } = await callFunction({ name: 'app', data: { action: 'user/getUserInfoSum', data: {} } }));
+      result = await callAction('app', 'user/getUserInfoSum', {});
     } catch {
       return;
     }
@@ -69,7 +64,7 @@ export function useUserCentre() {
       return;
     }
     if (result.code) return;
-    const summary = summaryOf(result);
+    const summary = result.data ?? null;
     uCenterInfo.value = summary;
     if (!summary) return;
     if (summary.userInfo) store.commit('user/login', summary.userInfo);
