@@ -201,6 +201,20 @@ describe('articles and web views', () => {
       order: 0,
       enable: true,
     });
+    // Home data is kept for a moment on the server: wait until it names the new banner.
+    await expect
+      .poll(
+        async () => {
+          const response = await fetch(`${server.baseUrl}/api/fn/app`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ action: 'home/getHomeData', data: {} }),
+          });
+          return JSON.stringify(await response.json());
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toContain('https://example.test/page?a=1');
     const { page, close } = await openApp('/pages/home/home');
     await page.route('https://example.test/**', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }),
