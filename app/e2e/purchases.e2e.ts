@@ -99,7 +99,7 @@ describe('buying', () => {
     expect(await courseIcons(page)).toContain('lock');
     await shown(page).locator('[data-test=course]').first().click();
     await waitForRoute(page, 'pagesB/buy/buy');
-    await expect(shown(page).locator('[data-test=purchase-title]').innerText()).resolves.toBe(PAID_ALBUM);
+    await expect.poll(() => shown(page).locator('[data-test=purchase-title]').innerText()).toBe(PAID_ALBUM);
     await expect(shown(page).locator('[data-test=pay-due]').innerText()).resolves.toBe('49');
 
     await payAndReachUcenter(page, '49');
@@ -226,7 +226,9 @@ describe('the promotion pages', () => {
     await shown(page).locator('[data-test=promotion-picture]').waitFor();
     await shown(page).locator('[data-test=sign-up]').click();
     await waitForRoute(page, 'pagesB/douyin_h5_buy/douyin_h5_buy');
-    await expect(shown(page).locator('[data-test=purchase-title]').innerText()).resolves.toBe(PROMOTED_ALBUM);
+    await expect
+      .poll(() => shown(page).locator('[data-test=purchase-title]').innerText())
+      .toBe(PROMOTED_ALBUM);
     await expect(shown(page).locator('.my-count-down__time').innerText()).resolves.toMatch(
       /^(10:00|09:5\d)$/,
     );
@@ -269,7 +271,9 @@ describe('the promotion pages', () => {
       name: PROMOTED_ALBUM,
     });
     const { page, close } = await openApp('/pagesB/douyin_h5_buy/douyin_h5_buy');
-    await expect(shown(page).locator('[data-test=purchase-title]').innerText()).resolves.toBe(PROMOTED_ALBUM);
+    await expect
+      .poll(() => shown(page).locator('[data-test=purchase-title]').innerText())
+      .toBe(PROMOTED_ALBUM);
     await shown(page).locator('.sms-code-rows__phone').fill(mobile);
     await shown(page).locator('.sms-code-rows__send').click();
     await shown(page)
