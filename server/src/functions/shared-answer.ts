@@ -7,9 +7,9 @@
  */
 import { createHash } from 'node:crypto';
 
-export interface PreparedAnswer {
+export interface PreparedAnswer<T extends object = Record<string, unknown>> {
   /** The action's fields, as a handler answers them. */
-  fields: Record<string, unknown>;
+  fields: T;
   /** The success envelope `{ code: 0, ...fields }` as JSON. */
   body: string;
   /** A strong entity tag of `body`, quoted. */
@@ -25,21 +25,21 @@ export interface SharedAnswerOptions {
   onRenewFailed?(err: unknown): void;
 }
 
-export function prepareAnswer(fields: Record<string, unknown>): PreparedAnswer {
+export function prepareAnswer<T extends object>(fields: T): PreparedAnswer<T> {
   const body = JSON.stringify({ code: 0, ...fields });
   return { fields, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
 }
 
-export class SharedAnswer {
-  private current: { answer: PreparedAnswer; builtAt: number } | null = null;
-  private building: Promise<PreparedAnswer> | null = null;
+export class SharedAnswer<T extends object = Record<string, unknown>> {
+  private current: { answer: PreparedAnswer<T>; builtAt: number } | null = null;
+  private building: Promise<PreparedAnswer<T>> | null = null;
 
   constructor(
-    private readonly build: () => Promise<Record<string, unknown>>,
+    private readonly build: () => Promise<T>,
     private readonly options: SharedAnswerOptions,
   ) {}
 
-  async get(): Promise<PreparedAnswer> {
+  async get(): Promise<PreparedAnswer<T>> {
     const { current } = this;
     if (current === null) return this.renew();
     const age = this.options.now() - current.builtAt;
@@ -53,7 +53,7 @@ export class SharedAnswer {
   }
 
   /** One build at a time: callers arriving while it runs share its outcome. */
-  private renew(): Promise<PreparedAnswer> {
+  private renew(): Promise<PreparedAnswer<T>> {
     if (this.building !== null) return this.building;
     const startedAt = this.options.now();
     const building = this.build()

@@ -37,6 +37,7 @@ describe('params checked against the contract', () => {
   const registry = new FunctionRegistry();
   registry.define('uni-id-cf', 'smsLogin', async () => signedInAnswer());
   registry.define('uni-id-cf', 'logout', async () => ({}));
+  registry.define('app', 'user/getPlayRates', async () => ({ rates: {} }));
   registry.define('app', 'feedback/submit', async () => ({ msg: 'ok' }));
 
   it.each([
@@ -49,7 +50,8 @@ describe('params checked against the contract', () => {
     ],
     ['uni-id-cf', 'smsLogin', { mobile: '13800000000' }, false],
     ['uni-id-cf', 'smsLogin', { mobile: 13800000000, code: '123456' }, false],
-    ['uni-id-cf', 'logout', { anything: 1 }, false],
+    ['uni-id-cf', 'logout', { anything: 1 }, true],
+    ['app', 'user/getPlayRates', { anything: 1 }, false],
     ['app', 'feedback/submit', { content: 'x'.repeat(501) }, false],
     ['app', 'feedback/submit', { content: '好', contact: '微信' }, true],
   ] as const)('%s %s %j → accepted: %s', (fn, action, data, accepted) => {

@@ -1,6 +1,6 @@
 /** Contracts of what follows a listener between devices: playback speeds and resume points. */
 import { Type } from '@sinclair/typebox';
-import { answerOf, contract, NoParams } from './contract';
+import { answerOf, contract } from './contract';
 
 /** The speeds the player offers; anything else is refused. */
 export const PLAY_RATES = [0.75, 1, 1.25, 1.5, 2] as const;
@@ -33,7 +33,10 @@ export const listeningContracts = {
     }),
     answerOf({ listenable: Type.Array(Type.String()) }),
   ),
-  'user/getPlayRates': contract(NoParams, answerOf({ rates: Type.Record(Type.String(), Type.Number()) })),
+  'user/getPlayRates': contract(
+    Type.Object({}, { additionalProperties: false }),
+    answerOf({ rates: Type.Record(Type.String(), Type.Number()) }),
+  ),
   'user/setPlayRate': contract(
     Type.Object(
       {

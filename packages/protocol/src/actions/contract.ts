@@ -27,8 +27,8 @@ export function contract<P extends TObject, A extends AnswerSchema>(
   return { params, answer };
 }
 
-/** Params without fields of their own: anything else the app sends is refused. */
-export const NoParams = Type.Object({}, { additionalProperties: false });
+/** Params without fields of their own; what else a caller sends is ignored, as it always was. */
+export const NoParams = Type.Object({});
 
 /** An answer that carries only its optional message (and code, where the handler names one). */
 export function answerOf<T extends TProperties>(properties: T) {

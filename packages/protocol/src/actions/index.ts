@@ -4,6 +4,7 @@ import { albumContracts } from './app-album';
 import { buyContracts } from './app-buy';
 import { dealerContracts } from './app-dealer';
 import { feedbackContracts } from './app-feedback';
+import { homeContracts } from './app-home';
 import { listeningContracts } from './app-listening';
 import type { ActionContract, AnswerOf, ParamsOf } from './contract';
 import { identityContracts } from './identity';
@@ -11,6 +12,7 @@ import { payContracts } from './pay';
 
 export const ACTION_CONTRACTS = {
   app: {
+    ...homeContracts,
     ...albumContracts,
     ...feedbackContracts,
     ...buyContracts,

@@ -1,5 +1,5 @@
 /** `home/getHomeData`: banners, the two featured blocks, the category strip and the camp tab. */
-import type { DbRecord } from '@meroka/protocol';
+import type { ActionAnswer, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { readSettings } from '../../domain/settings';
 import type { FileStorage } from '../../storage/file-storage';
@@ -18,10 +18,8 @@ export const HOME_DATA_FRESH_MS = 2_000;
 /** While a renewal runs, the previous home data is handed out up to this much longer. */
 export const HOME_DATA_STALE_MS = 10_000;
 
-interface HomeBlock {
-  categoryName: string;
-  albumList: Record<string, unknown>[];
-}
+type HomeData = ActionAnswer<'app', 'home/getHomeData'>;
+type HomeBlock = HomeData['data']['albumData'][number];
 
 /** The block's enabled albums, in the block's own order. */
 async function blockAlbums(store: DocumentStore, block: DbRecord | undefined): Promise<DbRecord[]> {
@@ -74,7 +72,7 @@ async function blockB(
   };
 }
 
-async function buildHomeData(store: DocumentStore, files: FileStorage): Promise<Record<string, unknown>> {
+async function buildHomeData(store: DocumentStore, files: FileStorage): Promise<HomeData> {
   const [banners, blocks, categories, settings] = await Promise.all([
     store.find('mk-banner', { where: { enable: true }, orderby: 'order asc' }),
     store.find('mk-home-block', { where: { enable: true }, orderby: 'order asc' }),
@@ -97,7 +95,7 @@ async function buildHomeData(store: DocumentStore, files: FileStorage): Promise<
   return {
     data: {
       bannerList: banners.map((banner) => {
-        const entry: Record<string, string> = {
+        const entry: { url: string; open_url?: string } = {
           url: absoluteAddress(files, typeof banner.url === 'string' ? banner.url : ''),
         };
         if (typeof banner.open_url === 'string' && banner.open_url !== '') {
@@ -133,9 +131,9 @@ export function registerHomeActions(
     now: setup.now,
     onRenewFailed: (err) => setup.log.error({ err }, 'home data renewal failed'),
   });
-  registry.register('app', 'home/getHomeData', async () => (await homeData.get()).fields, {
+  // The shared answer is sent as built: its fields are the contract's by type, literal by literal.
+  registry.define('app', 'home/getHomeData', async () => (await homeData.get()).fields, {
     auth: 'optional',
-    schema: { properties: {} },
     prepared: () => homeData.get(),
   });
 }
