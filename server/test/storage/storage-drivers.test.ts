@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoIfEmpty } from '../../src/admin/seed-demo';
 import { copyAllFiles } from '../../src/storage/copy-files';
 import { LocalDriver } from '../../src/storage/local-driver';
 import { S3Driver } from '../../src/storage/s3-driver';
@@ -138,4 +139,28 @@ describe('copying the folder into a bucket', () => {
       await fx.close();
     }
   });
+});
+
+describe('the demo catalogue in a bucket', () => {
+  it('is seeded through the driver, with picture copies the bucket serves', async () => {
+    const fx = await httpFixture({ env: { ...s3Env(), S3_PREFIX: 'demo-seed/' } });
+    try {
+      const { database, files } = fx.app.services;
+      const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+      expect(await seedDemoIfEmpty({ store: database.store, files, log: quiet })).toBe('seeded');
+      const prefix = 'demo-seed/public/';
+      const keys = [...s3.objects.keys()].filter((key) => key.startsWith(prefix));
+      const cover = keys.find((key) => key.endsWith('.png') && keys.some((k) => k.startsWith(`${key}@`)));
+      expect(cover).toBeDefined();
+      const served = await fx.app.inject({
+        method: 'GET',
+        url: `/files/public/${String(cover).slice(prefix.length)}?w=320`,
+        headers: { accept: 'image/avif,image/webp,*/*' },
+      });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toMatch(/^image\/(avif|webp)$/);
+    } finally {
+      await fx.close();
+    }
+  }, 60_000);
 });
