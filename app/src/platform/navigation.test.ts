@@ -457,7 +457,9 @@ describe('addresses and the browser history', () => {
       testRegistry.failing.clear();
       await wrapper.find('.page__unavailable .my-red-btn').trigger('click');
       await settle();
-      expect(log).toEqual([`${shown}.onLoad {}`, `${shown}.onShow`, `${shown}.onReady`]);
+      // A page shorter than the screen may also ask for its next page by now; that is not the point here.
+      const lifecycle = log.filter((line) => !line.endsWith('.onReachBottom'));
+      expect(lifecycle).toEqual([`${shown}.onLoad {}`, `${shown}.onShow`, `${shown}.onReady`]);
       expect(wrapper.find('.page__unavailable').exists()).toBe(false);
       expect(wrapper.find(`.page-frame--flow .test-page--${shown}`).exists()).toBe(true);
       expect(navigation.getCurrentPages()).toHaveLength(1);
