@@ -4,13 +4,15 @@
  *    `playing` event, and to the first progress step (the mini-player showing the position and
  *    length of the new track);
  *  - from the tap on a course row of the album page to `playing`, the course streamed from the
- *    server (`timeCourseTap`, whose `prepare` can ready a stored course to time beside it);
+ *    server, and kept on the device through the album page's download button then played with
+ *    the network cut (the page loaded afresh offline, as a listener opening the app on a train);
  *  - on a second visit, with the home-data call held back by a route delay, the time until the
  *    stored home content is on screen versus the time the backend's answer arrives.
  *
  *   npx tsx bench/listen.ts [--tries 20] [--delay 600]
  *
- * Exits non-zero when the median start is over 300 ms or stored content ever comes after the answer.
+ * Exits non-zero when the median start is over 300 ms, a downloaded course's over 100 ms, or
+ * stored content ever comes after the answer.
  */
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -25,16 +27,26 @@ const { values } = parseArgs({
 const TRIES = Number(values.tries);
 const HOME_DATA_DELAY_MS = Number(values.delay);
 const PLAY_BUDGET_MS = 300;
+/** a kept course needs no network, so nothing but the decoder stands between tap and sound */
+const KEPT_PLAY_BUDGET_MS = 100;
 const FREE_ALBUM = '晨读：每天10分钟的小确幸';
 const FREE_COURSE = '清晨，给自己一杯温水';
 
 /** In the page before the app: every media element that is told to play reports its `playing`. */
 function watchPlaying(): void {
-  const marks = { playing: 0 };
+  const marks = { playing: 0, src: '' };
   Object.assign(window, { benchMarks: marks });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    this.addEventListener('playing', () => (marks.playing ||= performance.now()), { once: true });
+    this.addEventListener(
+      'playing',
+      () => {
+        if (marks.playing) return;
+        marks.playing = performance.now();
+        marks.src = this.currentSrc;
+      },
+      { once: true },
+    );
     return play.call(this);
   };
 }
@@ -42,6 +54,8 @@ function watchPlaying(): void {
 interface PlayTimes {
   playing: number;
   progress: number;
+  /** the address the sound came from */
+  src: string;
 }
 
 /** What to tap: the row (by selector and text) of the shown page, or a button inside it. */
@@ -54,7 +68,7 @@ interface TapTarget {
 /** Taps inside the page, so that the clock starts with the tap itself. */
 async function tapPlay(page: Page, target: TapTarget): Promise<PlayTimes> {
   return page.evaluate(async ({ row: rowSelector, text, button: buttonSelector }) => {
-    const marks = (window as unknown as { benchMarks: { playing: number } }).benchMarks;
+    const marks = (window as unknown as { benchMarks: { playing: number; src: string } }).benchMarks;
     const frame = document.querySelector('.page-frame--flow');
     const row = [...(frame?.querySelectorAll<HTMLElement>(rowSelector) ?? [])].find((el) =>
       el.textContent?.includes(text),
@@ -78,7 +92,7 @@ async function tapPlay(page: Page, target: TapTarget): Promise<PlayTimes> {
     }
     observer.disconnect();
     if (!marks.playing || !progress) throw new Error('playback did not start within 10 s');
-    return { playing: marks.playing - tap, progress: progress - tap };
+    return { playing: marks.playing - tap, progress: progress - tap, src: marks.src };
   }, target);
 }
 
@@ -117,6 +131,22 @@ async function timeCourseTap(
   const times = await tapPlay(page, { row: '[data-test=course]', text: course });
   await context.close();
   return times;
+}
+
+/** Keeps the course through its row's download button, then cuts the network and leaves the app. */
+function downloadThenGoOffline(baseUrl: string, albumId: string, course: string) {
+  return async (context: BrowserContext, page: Page): Promise<void> => {
+    await page.goto(`${baseUrl}/h5/#/pages/album/album-detail?albumId=${albumId}`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    const row = page.locator('.page-frame--flow [data-test=course]', { hasText: course });
+    await row.locator('[data-test=course-download]', { hasText: '下载' }).click();
+    await row.locator('[data-test=course-download]', { hasText: '已下载' }).waitFor({ timeout: 20_000 });
+    await context.setOffline(true);
+    // the album page then opens as a new document, answered by the service worker
+    await page.goto('about:blank');
+  };
 }
 
 interface HomeTimes {
@@ -174,7 +204,7 @@ function quantile(sorted: number[], q: number): number {
 function row(label: string, samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
   const cells = [quantile(sorted, 0.5), quantile(sorted, 0.95), sorted[0] ?? NaN, sorted.at(-1) ?? NaN];
-  return `${label.padEnd(46)}${cells.map((ms) => ms.toFixed(0).padStart(9)).join('')}`;
+  return `${label.padEnd(52)}${cells.map((ms) => ms.toFixed(0).padStart(9)).join('')}`;
 }
 
 async function main(): Promise<void> {
@@ -188,10 +218,19 @@ async function main(): Promise<void> {
     for (let i = 0; i < TRIES; i += 1) {
       streamed.push(await timeCourseTap(browser, server, { albumId, course: FREE_COURSE }));
     }
+    const kept: PlayTimes[] = [];
+    for (let i = 0; i < TRIES; i += 1) {
+      const prepare = downloadThenGoOffline(server.baseUrl, albumId, FREE_COURSE);
+      kept.push(await timeCourseTap(browser, server, { albumId, course: FREE_COURSE, prepare }));
+    }
+    // a figure of the wrong source would pass for the right one
+    const offlineSource = (p: PlayTimes) => new URL(p.src).pathname.startsWith('/h5/offline/course/');
+    if (streamed.some(offlineSource) || !kept.every(offlineSource))
+      throw new Error('a streamed course played from the device, or a downloaded one from the network');
     const visits = await timeSecondVisits(browser, server.baseUrl);
 
     console.log(`${TRIES} tries, loopback, home-data delay ${HOME_DATA_DELAY_MS} ms on second visits`);
-    console.log(`${'ms'.padEnd(46)}${['median', 'p95', 'min', 'max'].map((h) => h.padStart(9)).join('')}`);
+    console.log(`${'ms'.padEnd(52)}${['median', 'p95', 'min', 'max'].map((h) => h.padStart(9)).join('')}`);
     console.log(
       row(
         'tap on play → audio `playing`',
@@ -208,6 +247,12 @@ async function main(): Promise<void> {
       row(
         'tap on a course → `playing`, streamed',
         streamed.map((p) => p.playing),
+      ),
+    );
+    console.log(
+      row(
+        'tap on a course → `playing`, downloaded, offline',
+        kept.map((p) => p.playing),
       ),
     );
     console.log(
@@ -230,6 +275,14 @@ async function main(): Promise<void> {
     );
     if (startMedian > PLAY_BUDGET_MS)
       problems.push(`play starts in ${startMedian.toFixed(0)} ms, over ${PLAY_BUDGET_MS} ms`);
+    const keptMedian = quantile(
+      kept.map((p) => p.playing).sort((a, b) => a - b),
+      0.5,
+    );
+    if (keptMedian > KEPT_PLAY_BUDGET_MS)
+      problems.push(
+        `a downloaded course starts in ${keptMedian.toFixed(0)} ms, over ${KEPT_PLAY_BUDGET_MS} ms`,
+      );
     const late = visits.filter((v) => v.stored >= v.answer).length;
     if (late > 0)
       problems.push(`stored home content came after the answer in ${late} of ${visits.length} visits`);
@@ -238,7 +291,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     } else {
       console.log(
-        `\nwithin budget: play starts under ${PLAY_BUDGET_MS} ms; stored home content before the answer every time`,
+        `\nwithin budget: play starts under ${PLAY_BUDGET_MS} ms, a downloaded course under ${KEPT_PLAY_BUDGET_MS} ms; stored home content before the answer every time`,
       );
     }
   } finally {
