@@ -14,6 +14,11 @@ import { iconFontFile } from './build/icon-font-file';
 export default defineConfig({
   base: '/h5/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    // The catalogue is handed to vue-i18n as message functions (src/locale), so its message
+    // compiler would only weigh on the first screen.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+  },
   plugins: [
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),
     vue(),
