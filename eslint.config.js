@@ -82,6 +82,10 @@ export default tseslint.config(
               ],
               message: 'The platform never calls up into the app; what it needs is passed in at start-up.',
             },
+            {
+              regex: '^(@/|(\\.\\./)+)pages$',
+              message: 'The platform is handed the page registry at start-up (installPageRegistry).',
+            },
           ],
         },
       ],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as TabBar from './platform/tab-bar';
+import { installAppPages } from './platform/testing/page-registry-fixture';
 
 const fakes = vi.hoisted(() => ({
   pushListeners: [] as ((message: unknown) => void)[],
@@ -29,6 +30,7 @@ vi.mock('./platform/tab-bar', async (importOriginal) => {
 });
 
 async function load() {
+  await installAppPages();
   const launch = await import('./launch');
   const tabBar = await import('./platform/tab-bar');
   const storage = await import('./platform/storage');

@@ -7,12 +7,15 @@ import { installDownloadsCheck } from './components/my-downloads/downloads-launc
 import { install as installCatalogue } from './locale';
 import { install as installStore } from './store';
 import { install as installLoading } from './start-up/loading-property';
+import { install as installPageRegistry } from './start-up/page-registry';
 import { install as installOfflinePictures } from './start-up/offline-pictures';
 import { install as installPaymentBackend } from './start-up/payment-backend';
 import './styles/theme.css';
 import './shell/global.css';
 import './shell/page-transitions.css';
 
+// 0. The page registry, handed to the platform before anything can navigate.
+installPageRegistry();
 // 1. The SessionStore and the message catalogue, reachable from every screen.
 // 2. The root application, with both attached.
 const app = createApp(App);

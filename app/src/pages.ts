@@ -3,47 +3,9 @@
  * defaults and the tab bar. A row without a loader in `pageLoaders` is declared but not built
  * yet: navigating to it fails like navigating to a page that does not exist.
  */
-import type { Component } from 'vue';
+import type { PageLoader, PageRegistry, PageRow, TabBarEntry, WindowOptions } from './platform/page-registry';
 
-export type PageLoader = () => Promise<{ default: Component }>;
-
-export interface WindowOptions {
-  /** The page draws its own navigation bar; the system bar is hidden. */
-  customBar?: boolean;
-  navigationBarBackgroundColor?: string;
-  navigationBarTextStyle?: 'black' | 'white';
-  backgroundColor?: string;
-  backgroundColorTop?: string;
-  backgroundColorBottom?: string;
-  /** The system bar is drawn transparent over the page content. */
-  transparentTitle?: boolean;
-  /** The page itself never scrolls. */
-  disableScroll?: boolean;
-  /** The page opens with this animation whatever the caller asks for. */
-  animationType?: 'none' | 'fade-in';
-  animationDuration?: number;
-  /** The back-swipe gesture is off. */
-  popGestureOff?: boolean;
-  /** A share button sits in the system bar; the page handles the tap. */
-  shareButton?: boolean;
-  enablePullDownRefresh?: boolean;
-  /** The phone renders the page natively; in the browser this only marks it. */
-  native?: boolean;
-  /**
-   * The address bar never names the page: it shows the page below, so a reload or a shared link
-   * never opens it, and a link to it opens home.
-   */
-  noAddress?: boolean;
-}
-
-export interface PageRow {
-  path: string;
-  /** `undefined`: the page sets no title of its own; `''`: an empty title. */
-  title?: string;
-  /** Index in the tab bar for tab pages. */
-  tab?: number;
-  window: WindowOptions;
-}
+export type { PageLoader, PageRow, TabBarEntry, WindowOptions } from './platform/page-registry';
 
 export const APP_NAME = 'Meroka';
 export const APP_DESCRIPTION = '你想要的生活，都在Meroka';
@@ -63,13 +25,6 @@ export const globalWindow: Required<
   title: APP_NAME,
   enablePullDownRefresh: false,
 };
-
-export interface TabBarEntry {
-  pagePath: string;
-  text: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
 
 export const tabBar = {
   color: '#9A948D',
@@ -261,4 +216,14 @@ export const pageLoaders: Partial<Record<string, PageLoader>> = {
   'pagesB/douyin_h5_buy/douyin_h5_buy': () => import('./pagesB/douyin_h5_buy/douyin_h5_buy.vue'),
   'pagesB/h5_pay_success/h5_pay_success': () => import('./pagesB/h5_pay_success/h5_pay_success.vue'),
   'pagesB/dealer/buyDealer/buyDealer': () => import('./pagesB/dealer/buyDealer/buyDealer.vue'),
+};
+
+/** What the platform is given at start-up to open pages, title windows and draw the tab bar. */
+export const pageRegistry: PageRegistry = {
+  pages,
+  loaders: pageLoaders,
+  entryPage: ENTRY_PAGE,
+  appName: APP_NAME,
+  globalWindow,
+  tabBar,
 };

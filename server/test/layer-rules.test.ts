@@ -37,6 +37,16 @@ describe('layer rules', () => {
       "import { x } from '@/pages/home/home-data';\nexport const y = x;\n",
     ],
     [
+      'the platform importing the page registry',
+      'app/src/platform/x.ts',
+      "import { ENTRY_PAGE } from '@/pages';\nexport const e = ENTRY_PAGE;\n",
+    ],
+    [
+      'the platform importing the page registry by a relative path',
+      'app/src/platform/x.ts',
+      "import { pageLoaders } from '../pages';\nexport const l = pageLoaders;\n",
+    ],
+    [
       'an action reaching into the query compiler',
       'server/src/functions/app/x.ts',
       "import { x } from '../../db/compile/sql';\nexport const y = x;\n",
@@ -55,6 +65,11 @@ describe('layer rules', () => {
       'the shell driving the page stack',
       'app/src/shell/x.ts',
       "import { topPage } from '@/platform/page-stack';\nexport const t = topPage;\n",
+    ],
+    [
+      'the platform using the registry it is handed',
+      'app/src/platform/x.ts',
+      "import { pageRegistry } from './page-registry';\nexport const r = pageRegistry;\n",
     ],
     [
       'an action using the database interface',

@@ -4,7 +4,6 @@
  * taps can never interleave two changes of the stack.
  */
 import { markRaw } from 'vue';
-import { ENTRY_PAGE, type PageRow } from '@/pages';
 import { platformError, settle, type Callbacks } from './callbacks';
 import { BrowserHistory, windowHistoryPort, type HistoryPort } from './browser-history';
 import { type ChannelListener, type EventChannel } from './event-channel';
@@ -27,12 +26,17 @@ import {
   type PageEntry,
   type PageInstance,
 } from './page-stack';
+import { pageRegistry, type PageRow } from './page-registry';
 import { entryAnimation, loadPage, resolvePage, UNAVAILABLE_PAGE } from './page-resolver';
 import { parsePageUrl } from './page-url';
 
 export { addInterceptor, removeInterceptor } from './navigation-interceptors';
 export type { NavigationInterceptor, NavigationOperation };
 export type { AnimationType, PageInstance };
+
+function entryPage(): string {
+  return pageRegistry().entryPage;
+}
 
 export interface NavigationResult {
   errMsg: string;
@@ -79,8 +83,8 @@ function historyPaths(stack: readonly PageEntry[] = pageState.stack): string[] {
   const bottom = stack[0];
   const top = stack[stack.length - 1];
   if (!bottom || !top) return [];
-  const home = bottom.route === ENTRY_PAGE ? bottom.fullPath : `/${ENTRY_PAGE}`;
-  if (stack.length === 1 && top === bottom && bottom.route === ENTRY_PAGE) return [home];
+  const home = bottom.route === entryPage() ? bottom.fullPath : `/${entryPage()}`;
+  if (stack.length === 1 && top === bottom && bottom.route === entryPage()) return [home];
   return [home, addressOf(stack) ?? home];
 }
 
@@ -96,7 +100,7 @@ function addressOf(stack: readonly PageEntry[]): string | null {
 /** Where the history will stand once `delta` pages are closed, as far as we can tell now. */
 function historyPathsAfterBack(delta: number): string[] {
   const stack = pageState.stack;
-  if (stack.length <= 1) return [`/${ENTRY_PAGE}`];
+  if (stack.length <= 1) return [`/${entryPage()}`];
   return historyPaths(stack.slice(0, Math.max(1, stack.length - delta)));
 }
 
@@ -199,10 +203,10 @@ async function goBack(delta: number): Promise<NavigationResult> {
   const stack = pageState.stack;
   if (stack.length <= 1) {
     // A lone page (opened from a link) leads home; the home tab itself has nothing below it.
-    if (!stack[0] || stack[0].route === ENTRY_PAGE) {
+    if (!stack[0] || stack[0].route === entryPage()) {
       throw platformError('navigateBack', 'there is no page to go back to');
     }
-    const home = await tabEntry('navigateBack', `/${ENTRY_PAGE}`);
+    const home = await tabEntry('navigateBack', `/${entryPage()}`);
     closeTop(true);
     await showOnTop(home);
     return { errMsg: 'navigateBack:ok' };
@@ -245,7 +249,7 @@ export function getCurrentPages(): PageInstance[] {
 /** Opens the page the address names as the only page (home when it names none or no page). */
 async function openFirstPage(path: string): Promise<void> {
   const wanted = path === '' ? null : parsePageUrl(path);
-  let url = `/${ENTRY_PAGE}`;
+  let url = `/${entryPage()}`;
   if (wanted) {
     try {
       if (!resolvePage('reLaunch', wanted.fullPath).row.window.noAddress) url = wanted.fullPath;

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startStack, type StackHarness } from './testing/stack-harness';
 
-vi.mock('@/pages', async (importOriginal) => {
-  const { mockedPagesModule } = await import('./testing/stack-harness');
-  return mockedPagesModule(importOriginal);
-});
-
 let harness: StackHarness | null = null;
 afterEach(() => {
   harness?.wrapper.unmount();

@@ -1,11 +1,9 @@
 /** From an address to a page of the registry, its component and the way it comes in. */
 import { defineComponent, markRaw, type Component } from 'vue';
-import { pageLoaders, pages, type PageLoader, type PageRow } from '@/pages';
 import { platformError } from './callbacks';
 import { DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS, type AnimationType } from './page-stack';
+import { findPageRow, pageRegistry, type PageLoader, type PageRow } from './page-registry';
 import { parsePageUrl, type PageTarget } from './page-url';
-
-const rowsByPath = new Map(pages.map((row) => [row.path, row]));
 
 export interface ResolvedPage {
   target: PageTarget;
@@ -17,8 +15,8 @@ export interface ResolvedPage {
 export function resolvePage(operation: string, url: string, fromRoute = ''): ResolvedPage {
   if (typeof url !== 'string' || url === '') throw platformError(operation, 'url is empty');
   const target = parsePageUrl(url, fromRoute);
-  const row = rowsByPath.get(target.route);
-  const loader = pageLoaders[target.route];
+  const row = findPageRow(target.route);
+  const loader = pageRegistry().loaders[target.route];
   if (!row || !loader) throw platformError(operation, `page "${target.route}" is not found`);
   return { target, row, loader };
 }

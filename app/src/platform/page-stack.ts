@@ -4,9 +4,9 @@
  * this; navigation changes it; hooks fire from here.
  */
 import { markRaw, nextTick, reactive, type Component } from 'vue';
-import { APP_NAME, globalWindow, type PageRow } from '@/pages';
 import { EventChannel } from './event-channel';
 import { PageHooks } from './page-lifecycle';
+import { pageRegistry, type PageRow } from './page-registry';
 import type { PageQuery, PageTarget } from './page-url';
 
 export type AnimationType =
@@ -90,7 +90,8 @@ export function createEntry(
     scrollTop: 0,
     title: row.title,
     barFrontColor: row.window.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000',
-    barBackgroundColor: row.window.navigationBarBackgroundColor ?? globalWindow.navigationBarBackgroundColor,
+    barBackgroundColor:
+      row.window.navigationBarBackgroundColor ?? pageRegistry().globalWindow.navigationBarBackgroundColor,
     pullEnabled: row.window.enablePullDownRefresh === true,
     refreshing: false,
     loaded: false,
@@ -210,7 +211,7 @@ export function renderedPages(): PageEntry[] {
 /** The title the window shows for the top page: its own, or the app's name when it has none. */
 export function windowTitle(): string {
   const title = topPage()?.title;
-  return title ? title : APP_NAME;
+  return title ? title : pageRegistry().appName;
 }
 
 /** Forgets every page; for tests only. */

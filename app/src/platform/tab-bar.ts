@@ -1,10 +1,10 @@
 /** Badges on the tab bar entries ("new" on the messages tab when a push message arrives). */
 import { reactive } from 'vue';
-import { tabBar } from '@/pages';
 import { platformError, settle, type Callbacks } from './callbacks';
+import { pageRegistry } from './page-registry';
 
 /** The badge text of each tab bar entry, by index; '' shows none. */
-export const tabBarBadges: string[] = reactive(tabBar.list.map(() => ''));
+export const tabBarBadges: string[] = reactive([]);
 
 export interface SetTabBarBadgeOptions extends Callbacks<void> {
   index: number;
@@ -16,6 +16,9 @@ export interface RemoveTabBarBadgeOptions extends Callbacks<void> {
 }
 
 function checkIndex(operation: string, index: number): void {
+  // Sized on first use: the tab bar is known only once the registry is installed.
+  const tabs = pageRegistry().tabBar.list.length;
+  while (tabBarBadges.length < tabs) tabBarBadges.push('');
   if (!Number.isInteger(index) || index < 0 || index >= tabBarBadges.length) {
     throw platformError(operation, `there is no tab at index ${String(index)}`);
   }

@@ -1,10 +1,13 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tab-bar';
+import { installAppPages } from '@/platform/testing/page-registry-fixture';
 import AppTabBar from './AppTabBar.vue';
 
 const switchTab = vi.hoisted(() => vi.fn(() => Promise.resolve({ errMsg: 'switchTab:ok' })));
 vi.mock('@/platform/navigation', () => ({ switchTab }));
+
+beforeAll(() => installAppPages());
 
 describe('the tab bar', () => {
   it('shows the four entries, the active one selected, and a badge where one is set', async () => {

@@ -1,11 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHistory } from '@/platform/testing/fake-history';
 import { startStack, type StackHarness } from '@/platform/testing/stack-harness';
-
-vi.mock('@/pages', async (importOriginal) => {
-  const { mockedPagesModule } = await import('@/platform/testing/stack-harness');
-  return mockedPagesModule(importOriginal);
-});
 
 let harness: StackHarness | null = null;
 afterEach(() => {

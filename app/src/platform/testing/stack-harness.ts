@@ -5,10 +5,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { vi } from 'vitest';
-import type * as Pages from '@/pages';
 import type * as Navigation from '../navigation';
 import type * as PageStack from '../page-stack';
 import { FakeHistory } from './fake-history';
+import { installAppPages } from './page-registry-fixture';
 
 /** Paths the test registry builds; any other row of the registry has no loader. */
 export const TEST_PAGES = [
@@ -30,30 +30,21 @@ interface TestRegistry {
   gate: Promise<void> | null;
 }
 
-// One registry however often the modules are reloaded: the mocked registry module and the
-// harness must see the same pages.
-const globalSlot = globalThis as { merokaTestPages?: TestRegistry };
-export const testRegistry: TestRegistry = (globalSlot.merokaTestPages ??= {
-  components: new Map(),
-  failing: new Set(),
-  gate: null,
-});
+export const testRegistry: TestRegistry = { components: new Map(), failing: new Set(), gate: null };
 
-/** Put in a `vi.mock('@/pages', ...)` factory: the real rows, loaders for `TEST_PAGES` only. */
-export async function mockedPagesModule(importOriginal: () => Promise<typeof Pages>) {
-  const original = await importOriginal();
-  const pageLoaders = Object.fromEntries(
-    TEST_PAGES.map((path) => [
-      path,
-      async () => {
-        await testRegistry.gate;
-        if (testRegistry.failing.has(path)) throw new Error(`chunk of ${path} failed`);
-        return { default: testRegistry.components.get(path) as Component };
-      },
-    ]),
-  );
-  return { ...original, pageLoaders };
-}
+/** The app's rows, with loaders for `TEST_PAGES` only. */
+const testLoaders = Object.fromEntries(
+  TEST_PAGES.map((path) => [
+    path,
+    async () => {
+      await testRegistry.gate;
+      if (testRegistry.failing.has(path)) throw new Error(`chunk of ${path} failed`);
+      const component = testRegistry.components.get(path);
+      if (!component) throw new Error(`no test page at ${path}`);
+      return { default: component };
+    },
+  ]),
+);
 
 export function shortName(path: string): string {
   return path.split('/').slice(-1)[0] ?? path;
@@ -77,6 +68,7 @@ export async function startStack(
   vi.resetModules();
   testRegistry.failing = new Set(options.failing);
   testRegistry.gate = null;
+  await installAppPages(testLoaders);
   const hooks = await import('../page-hooks');
   const navigation = await import('../navigation');
   const stack = await import('../page-stack');
