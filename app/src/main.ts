@@ -3,12 +3,12 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installAudioEngine } from './components/my-audio-player/engine-instance';
 import { installListenSync } from './components/my-listen-history/listen-sync-instance';
-import { installDownloadsCheck } from './components/my-downloads/downloads-launch';
 import { install as installCatalogue } from './locale';
 import { install as installStore } from './store';
 import { install as installLoading } from './start-up/loading-property';
 import { install as installPageRegistry } from './start-up/page-registry';
 import { install as installOfflinePictures } from './start-up/offline-pictures';
+import { afterFirstScreen } from './start-up/after-first-screen';
 import { install as installPaymentBackend } from './start-up/payment-backend';
 import './styles/theme.css';
 import './shell/global.css';
@@ -27,10 +27,15 @@ installLoading(app);
 installAudioEngine(app);
 // 4b. The listener's place, sent to the backend so another device resumes there.
 installListenSync();
-// 4c. Courses kept for offline listening that may no longer be heard are removed.
-installDownloadsCheck();
-// 5. What the no-network view shows, fetched while there is a network.
-installOfflinePictures();
+// 4c. Courses kept for offline listening that may no longer be heard are removed, and
+// 5. what the no-network view shows is fetched while there is a network: both once the first
+// screen has loaded, so neither delays it.
+afterFirstScreen(() => {
+  import('./components/my-downloads/downloads-launch')
+    .then((m) => m.installDownloadsCheck())
+    .catch((error: unknown) => console.warn('kept courses not checked', error));
+  installOfflinePictures();
+});
 // 6. The payment component's way to the payment function.
 installPaymentBackend();
 // 7. Mounting runs the launch hook of App.vue.
