@@ -34,6 +34,9 @@ export function loadSecretSettings(env: NodeJS.ProcessEnv): SecretSettings {
         tokenSecret: env.TOKEN_SECRET,
         fileUrlSecret: env.FILE_URL_SECRET,
         smsCodeSecret: env.SMS_CODE_SECRET,
+        ...(env.VAPID_PUBLIC_KEY || env.VAPID_PRIVATE_KEY
+          ? { vapid: { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY } }
+          : {}),
         retired: {
           tokenSecret: previousKeys(env.TOKEN_SECRET_PREVIOUS),
           fileUrlSecret: previousKeys(env.FILE_URL_SECRET_PREVIOUS),

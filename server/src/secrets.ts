@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
 
 /** A key replaced by a rotation, still accepted for what it signed until that expires. */
 export interface RetiredKey {
@@ -25,6 +26,11 @@ export interface ServerSecrets {
   fileUrlSecret: string;
   /** Keys the hashes of SMS codes. */
   smsCodeSecret: string;
+  /**
+   * Identifies this server to the browsers' push services (both base64url). Absent only where
+   * the operator supplies keys without it; then nothing is sent to closed apps.
+   */
+  vapid?: VapidKeys;
   retired?: Partial<Record<RotatableKeyName, RetiredKey[]>>;
 }
 
@@ -39,6 +45,19 @@ const SECRET_NAMES: (keyof Omit<ServerSecrets, 'retired'>)[] = [
   'fileUrlSecret',
   'smsCodeSecret',
 ];
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export function readVapid(value: unknown): VapidKeys | undefined {
+  if (!isRecord(value)) return undefined;
+  const { publicKey, privateKey } = value;
+  if (typeof publicKey !== 'string' || publicKey === '') return undefined;
+  if (typeof privateKey !== 'string' || privateKey === '') return undefined;
+  return { publicKey, privateKey };
+}
 
 export const SECRETS_FILE_NAME = 'secrets.json';
 
@@ -68,7 +87,10 @@ function readRetired(value: unknown): ServerSecrets['retired'] {
 }
 
 /** The stored keys with any missing one generated; `generated` says whether anything was added. */
-export function completeSecrets(stored: unknown): { secrets: ServerSecrets; generated: boolean } {
+export function completeSecrets(
+  stored: unknown,
+  generateVapid = true,
+): { secrets: ServerSecrets; generated: boolean } {
   const source = isRecord(stored) ? stored : {};
   let generated = false;
   const pick = (name: (typeof SECRET_NAMES)[number]): string => {
@@ -82,6 +104,13 @@ export function completeSecrets(stored: unknown): { secrets: ServerSecrets; gene
     fileUrlSecret: pick('fileUrlSecret'),
     smsCodeSecret: pick('smsCodeSecret'),
   };
+  // A key pair, not a random string: it is made the same way the others are, when missing.
+  let vapid = readVapid(source.vapid);
+  if (!vapid && generateVapid) {
+    vapid = generateVAPIDKeys();
+    generated = true;
+  }
+  if (vapid) secrets.vapid = vapid;
   const retired = readRetired(source.retired);
   if (retired) secrets.retired = retired;
   return { secrets, generated };
@@ -92,7 +121,11 @@ export function requireSecrets(stored: unknown, from: string): ServerSecrets {
   const source = isRecord(stored) ? stored : {};
   const missing = SECRET_NAMES.filter((name) => typeof source[name] !== 'string' || source[name] === '');
   if (missing.length > 0) throw new Error(`${from} lacks ${missing.join(', ')}`);
-  return completeSecrets(source).secrets;
+  // Generating a push key pair per copy would make every copy's subscriptions unusable to the others.
+  if (source.vapid !== undefined && !readVapid(source.vapid)) {
+    throw new Error(`${from} has an incomplete vapid key pair`);
+  }
+  return completeSecrets(source, false).secrets;
 }
 
 /** The keys that check what a key name signs: the current one first, then retired ones still in their time. */

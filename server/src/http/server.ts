@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openCoordination, type Coordination } from '../cluster/coordination';
 import { rateLimitStoreOn } from '../cluster/rate-counter';
+import { pushToAll, vapidSubject, webPushSender, type WebPushSender } from '../cluster/web-push-sender';
 import type { ServerConfig } from '../config';
 import type { DocumentDatabase } from '../db/types';
 import { SessionTokens } from '../functions/identity/tokens';
@@ -53,8 +54,10 @@ export interface ServerServices {
   files: FileStorage;
   /** The streams held by this copy. */
   push: PushHub;
-  /** Reaches the user's streams on every copy. */
+  /** Reaches the user's streams on every copy, and their closed apps. */
   pushSender: PushSender;
+  /** Null where the keys carry no VAPID pair. */
+  webPush: WebPushSender | null;
   tokens: SessionTokens;
   /** The keys this copy signs and checks with. */
   keys: KeyRing;
@@ -140,7 +143,20 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
   app.addHook('onClose', async () => stopKeyRefresh());
   const hub = new PushHub(options.pushHeartbeatMs);
   await coordination.push.subscribe(deliverTo(hub));
-  const push = pushThrough(coordination.push, (err) => app.log.error({ err }, 'a push message was not sent'));
+  const streams = pushThrough(coordination.push, (err) =>
+    app.log.error({ err }, 'a push message was not sent'),
+  );
+  // Sent by the copy where the message starts, so that each device gets it once.
+  const closedApps = secrets.vapid
+    ? webPushSender({
+        store: database.store,
+        vapid: secrets.vapid,
+        subject: vapidSubject(config.publicUrl),
+        onError: (err) => app.log.warn({ err }, 'a push message did not reach a closed app'),
+      })
+    : null;
+  if (closedApps) app.addHook('preClose', () => closedApps.settled());
+  const push = closedApps ? pushToAll(streams, closedApps) : streams;
   const registry = new FunctionRegistry();
   const setup = { config, secrets, store: database.store, files, push, now, log: app.log };
   for (const register of options.registerActions ?? productActions) register(registry, setup);
@@ -151,6 +167,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
     files,
     push: hub,
     pushSender: push,
+    webPush: closedApps,
     tokens,
     keys,
     coordination,

@@ -41,12 +41,22 @@ describe('rotating a key', () => {
     { stored: {}, generated: true },
     { stored: { tokenSecret: 'a', fileUrlSecret: 'b' }, generated: true },
     { stored: { tokenSecret: 'a', fileUrlSecret: 'b', smsCodeSecret: '' }, generated: true },
-    { stored: { tokenSecret: 'a', fileUrlSecret: 'b', smsCodeSecret: 'c' }, generated: false },
+    // keys stored before push to closed apps existed gain a VAPID pair
+    { stored: { tokenSecret: 'a', fileUrlSecret: 'b', smsCodeSecret: 'c' }, generated: true },
+    {
+      stored: {
+        tokenSecret: 'a',
+        fileUrlSecret: 'b',
+        smsCodeSecret: 'c',
+        vapid: { publicKey: 'p', privateKey: 'q' },
+      },
+      generated: false,
+    },
   ])('fills in what stored keys lack: $stored', ({ stored, generated }) => {
     const result = completeSecrets(stored);
     expect(result.generated).toBe(generated);
     for (const [name, value] of Object.entries(stored)) {
-      if (value !== '') expect(result.secrets[name as keyof typeof stored]).toBe(value);
+      if (value !== '') expect(result.secrets[name as keyof typeof stored]).toEqual(value);
     }
     expect(result.secrets.smsCodeSecret.length).toBeGreaterThanOrEqual(1);
   });

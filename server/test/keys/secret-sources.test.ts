@@ -36,6 +36,7 @@ describe('key settings', () => {
     { env: { TOKEN_SECRET: 't' }, why: /FILE_URL_SECRET/ },
     { env: { ...WHOLE, SMS_CODE_SECRET: '' }, why: /smsCodeSecret/ },
     { env: { ...WHOLE, SECRETS_FILE: '/run/keys.json' }, why: /not both/ },
+    { env: { ...WHOLE, VAPID_PUBLIC_KEY: 'p' }, why: /vapid/ },
   ])('refuses keys that are not whole or come from two places: $env', ({ env, why }) => {
     expect(() => loadSecretSettings(env)).toThrow(why);
   });
@@ -44,6 +45,15 @@ describe('key settings', () => {
     const settings = loadSecretSettings({ ...WHOLE, TOKEN_SECRET_PREVIOUS: 'old-1, old-2' });
     if (settings.from !== 'environment') throw new Error('expected keys from the environment');
     expect(acceptedKeys(settings.secrets, 'tokenSecret', Date.now())).toEqual(['t', 'old-1', 'old-2']);
+  });
+
+  it('takes a VAPID pair given beside the variables, and generates none for supplied keys', () => {
+    const given = loadSecretSettings({ ...WHOLE, VAPID_PUBLIC_KEY: 'p', VAPID_PRIVATE_KEY: 'q' });
+    const bare = loadSecretSettings(WHOLE);
+    if (given.from !== 'environment' || bare.from !== 'environment') throw new Error('expected variables');
+    expect(given.secrets.vapid).toEqual({ publicKey: 'p', privateKey: 'q' });
+    // a pair made per copy would leave each copy unable to reach the others' subscriptions
+    expect(bare.secrets.vapid).toBeUndefined();
   });
 
   it('refuses a key file that lacks a key, and keys supplied by settings cannot be rotated here', async () => {
@@ -72,6 +82,8 @@ describe.each(ENGINES)('kept keys on $name', (engine) => {
       };
       const started = await Promise.all([1, 2, 3, 4].map(() => resolveSecrets(at)));
       for (const keys of started) expect(keys).toEqual(started[0]);
+      // an uncompressed P-256 point, as browsers take it for their subscription
+      expect(Buffer.from(started[0]?.vapid?.publicKey ?? '', 'base64url')).toHaveLength(65);
 
       const rotated = await updateStoredSecrets(at, (keys) => rotateKey(keys, 'fileUrlSecret', 1000));
       expect(await resolveSecrets(at)).toEqual(rotated);

@@ -6,6 +6,7 @@ import { dealerContracts } from './app-dealer';
 import { feedbackContracts } from './app-feedback';
 import { homeContracts } from './app-home';
 import { listeningContracts } from './app-listening';
+import { pushContracts } from './app-push';
 import type { ActionContract, AnswerOf, ParamsOf } from './contract';
 import { identityContracts } from './identity';
 import { payContracts } from './pay';
@@ -18,6 +19,7 @@ export const ACTION_CONTRACTS = {
     ...buyContracts,
     ...dealerContracts,
     ...listeningContracts,
+    ...pushContracts,
   },
   'vk-pay': payContracts,
   'uni-id-cf': identityContracts,

@@ -273,6 +273,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-refund': {},
   'mk-msg-state': {},
   'mk-feedback': {},
+  'mk-push-subscription': {},
 };
 
 export function accessOf(collection: string): CollectionAccess {

@@ -8,6 +8,7 @@ import { registerHomeActions } from './home';
 import { registerListenPointActions } from './listen-points';
 import { registerListenableCourseActions } from './listenable-courses';
 import { registerUserActions } from './user';
+import { registerWebPushActions } from './web-push';
 
 export function registerAppActions(
   registry: FunctionRegistry,
@@ -21,4 +22,5 @@ export function registerAppActions(
   registerFeedbackActions(registry);
   registerBuyActions(registry, setup);
   registerDealerActions(registry, setup.secrets.smsCodeSecret);
+  registerWebPushActions(registry, setup);
 }

@@ -62,4 +62,22 @@ export const smsSendLog = collection(
   },
 );
 
-export const accountCollections = [users, smsCode, smsSendLog];
+/** Where a signed-in device takes push messages while the app is closed; server-only. */
+export const pushSubscription = collection(
+  'mk-push-subscription',
+  {
+    uid: userRef(),
+    /** The installation's id: one subscription per device, whoever signed in last. */
+    device_id: text({ max: 64 }),
+    endpoint: text({ max: 2_048 }),
+    p256dh: text({ max: 200 }),
+    auth: text({ max: 100 }),
+    add_date: time(),
+  },
+  {
+    indexes: [{ keys: ['device_id'], unique: true }, { keys: ['uid'] }],
+    fill: { add_date: 'now' },
+  },
+);
+
+export const accountCollections = [users, smsCode, smsSendLog, pushSubscription];

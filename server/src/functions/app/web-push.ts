@@ -1,0 +1,41 @@
+/**
+ * `push/getPublicKey`, `push/subscribe` and `push/unsubscribe`: a signed-in device hands over
+ * where its browser takes push messages, so purchase messages and broadcasts reach it while the
+ * app is closed. One subscription per device: the last user to subscribe there takes it.
+ */
+import type { ActionParams } from '@meroka/protocol';
+import { PUSH_SUBSCRIPTIONS } from '../../cluster/web-push-sender';
+import type { DocumentStore } from '../../db/types';
+import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
+
+async function subscribe(ctx: ActionContext<ActionParams<'app', 'push/subscribe'>>) {
+  const uid = ctx.uid();
+  const { deviceId, endpoint, p256dh, auth } = ctx.data;
+  await ctx.store.transaction(async (tx) => {
+    await tx.lock(`push-device:${deviceId}`);
+    const fields = { uid, endpoint, p256dh, auth, add_date: ctx.now() };
+    const changed = await tx.update(PUSH_SUBSCRIPTIONS, { device_id: deviceId }, { $set: fields });
+    if (changed === 0) await tx.insert(PUSH_SUBSCRIPTIONS, { device_id: deviceId, ...fields });
+  });
+  return {};
+}
+
+async function unsubscribe(ctx: ActionContext<ActionParams<'app', 'push/unsubscribe'>>) {
+  await ctx.store.remove(PUSH_SUBSCRIPTIONS, { device_id: ctx.data.deviceId, uid: ctx.uid() });
+  return {};
+}
+
+/** A user who signs out is signed out on every device, so none of them takes their messages any more. */
+export async function forgetPushDevices(store: DocumentStore, uid: string): Promise<void> {
+  await store.remove(PUSH_SUBSCRIPTIONS, { uid });
+}
+
+export function registerWebPushActions(
+  registry: FunctionRegistry,
+  setup: Pick<ActionSetup, 'secrets'>,
+): void {
+  const publicKey = setup.secrets.vapid?.publicKey ?? null;
+  registry.define('app', 'push/getPublicKey', async () => ({ publicKey }), { auth: 'none' });
+  registry.define('app', 'push/subscribe', subscribe, { auth: 'required' });
+  registry.define('app', 'push/unsubscribe', unsubscribe, { auth: 'required' });
+}
