@@ -5,6 +5,7 @@
  */
 import { openPushPublisher, type PushPublisher } from '../cluster/coordination';
 import type { PushEnvelope, PushSender } from '../cluster/push-channel';
+import { pushToAll, vapidSubject, webPushSender } from '../cluster/web-push-sender';
 import { loadConfig } from '../config';
 import type { RefundGateway } from '../domain/refund-contract';
 import { createPaymentProviders } from '../functions/pay/providers';
@@ -45,10 +46,21 @@ async function openContext(): Promise<OpenedContext> {
       .finally(() => sending.delete(sent));
     sending.add(sent);
   };
-  const push: PushSender = {
+  const streams: PushSender = {
     send: (uid, message) => publish({ uid, message }),
     broadcast: (message) => publish({ uid: null, message }),
   };
+  // Closed apps are reached from here, not by the servers that pick the message up, so each device gets it once.
+  const closedApps = secrets.vapid
+    ? webPushSender({
+        store: database.store,
+        vapid: secrets.vapid,
+        subject: vapidSubject(config.publicUrl),
+        onError: (err) =>
+          io.err(`a push did not reach a closed app: ${err instanceof Error ? err.message : String(err)}`),
+      })
+    : null;
+  const push = closedApps ? pushToAll(streams, closedApps) : streams;
   return {
     ctx: {
       store: database.store,
@@ -79,6 +91,7 @@ async function openContext(): Promise<OpenedContext> {
     },
     close: async () => {
       await Promise.all(sending);
+      await closedApps?.settled();
       await (await publisher?.catch(() => null))?.close();
       await database.close();
     },
