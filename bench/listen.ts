@@ -14,9 +14,12 @@
  * Exits non-zero when the median start is over 300 ms, a downloaded course's over 100 ms, or
  * stored content ever comes after the answer.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { ensureAppBuilt, repoRoot } from '../scripts/app-build.mjs';
 import { launchBrowser, newPhonePage } from '../app/e2e/support/browser';
 import { demoAlbumIds } from '../app/e2e/support/demo-albums';
 import { startTestServer, type TestServer } from '../app/e2e/support/server';
@@ -209,7 +212,13 @@ function row(label: string, samples: number[]): string {
 
 async function main(): Promise<void> {
   ensureAppBuilt();
-  const [server, browser] = await Promise.all([startTestServer({ seed: true }), launchBrowser()]);
+  // served from a copy: a rebuild during the run would change the service worker's files under it
+  const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'listen-bench-app-'));
+  fs.cpSync(path.join(repoRoot, 'app', 'dist'), appDist, { recursive: true });
+  const [server, browser] = await Promise.all([
+    startTestServer({ seed: true, env: { APP_DIST_DIR: appDist } }),
+    launchBrowser(),
+  ]);
   try {
     const plays: PlayTimes[] = [];
     for (let i = 0; i < TRIES; i += 1) plays.push(await timePlay(browser, server.baseUrl));
@@ -297,6 +306,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    fs.rmSync(appDist, { recursive: true, force: true });
   }
 }
 
