@@ -9,6 +9,29 @@ export interface Caller {
   uid: string | null;
 }
 
+declare const recordType: unique symbol;
+
+/**
+ * A collection's name that carries the type of its records, so stores read them back as that
+ * type. It is still the name: everything that takes a collection name takes it.
+ */
+export type Collection<T extends DbRecord> = string & { readonly [recordType]?: T };
+
+/** The named keys of a record type, without the index signature every record has. */
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+
+/**
+ * The typed name of a collection of the schema; the name is taken from its declaration, and a
+ * record type naming a field the declaration lacks does not compile.
+ */
+export function typedCollection<T extends DbRecord>(declaration: {
+  readonly name: string;
+  readonly fields: Record<Exclude<NamedKeys<T>, '_id'>, unknown>;
+}): Collection<T> {
+  // The record type exists for the compiler only; at run time the name is all there is.
+  return declaration.name as Collection<T>;
+}
+
 export interface FindOptions {
   where?: DbCondition;
   /** A projection in the query language, e.g. `name,icon.url,teacher_ids{name}`. */
@@ -31,9 +54,15 @@ export interface UpdatePatch {
 }
 
 export interface DocumentStore {
-  find<T extends DbRecord = DbRecord>(collection: string, options?: FindOptions): Promise<T[]>;
-  findOne<T extends DbRecord = DbRecord>(collection: string, where: DbCondition): Promise<T | null>;
-  findById<T extends DbRecord = DbRecord>(collection: string, id: string): Promise<T | null>;
+  find<T extends DbRecord = DbRecord>(
+    collection: Collection<T> | string,
+    options?: FindOptions,
+  ): Promise<T[]>;
+  findOne<T extends DbRecord = DbRecord>(
+    collection: Collection<T> | string,
+    where: DbCondition,
+  ): Promise<T | null>;
+  findById<T extends DbRecord = DbRecord>(collection: Collection<T> | string, id: string): Promise<T | null>;
   count(collection: string, where?: DbCondition): Promise<number>;
   /**
    * Stores a new record and answers its `_id` (generated unless `doc._id` is given); a unique key

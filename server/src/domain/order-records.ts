@@ -3,12 +3,14 @@
  * written by the purchase actions and the fulfilment only; clients read their own.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { order, payment } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM } from './course-access';
+import type { PaymentRecord } from './payment-records';
 
 export { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM };
-export const ORDERS = 'mk-order';
-export const PAYMENTS = 'mk-payment';
+export const ORDERS = typedCollection<OrderRecord>(order);
+export const PAYMENTS = typedCollection<PaymentRecord>(payment);
 export const ORDER_TYPE_VIP = 1;
 export const ORDER_TYPE_DEALER = 2;
 export const ORDER_STATUS_PENDING = 0;
@@ -62,5 +64,5 @@ export interface OrderRecord extends DbRecord {
 }
 
 export function findOrder(store: DocumentStore, outTradeNo: string): Promise<OrderRecord | null> {
-  return store.findOne<OrderRecord>(ORDERS, { out_trade_no: outTradeNo });
+  return store.findOne(ORDERS, { out_trade_no: outTradeNo });
 }

@@ -18,7 +18,7 @@ export interface UnappliedPayment {
   add_date: number;
 }
 
-interface PaymentRecord extends DbRecord {
+export interface PaymentRecord extends DbRecord {
   out_trade_no: string;
   provider?: string;
   transaction_id?: string;
@@ -76,13 +76,13 @@ export async function keepUnappliedPayment(
   refused = false,
 ): Promise<UnappliedOutcome> {
   const id = confirmation.transactionId;
-  const record = await tx.findOne<PaymentRecord>(PAYMENTS, { out_trade_no: order.out_trade_no });
+  const record = await tx.findOne(PAYMENTS, { out_trade_no: order.out_trade_no });
   if (!record || !id) return { kind: 'known' };
   const kept = record.unapplied_payments ?? [];
   const same = (p: { provider?: string; transaction_id?: string }) =>
     p.provider === confirmation.provider && p.transaction_id === id;
   if ((!refused && same(record)) || kept.some(same)) return { kind: 'known' };
-  const elsewhere = await tx.findOne<PaymentRecord>(PAYMENTS, { transaction_id: id });
+  const elsewhere = await tx.findOne(PAYMENTS, { transaction_id: id });
   if (elsewhere && elsewhere.out_trade_no !== order.out_trade_no) return { kind: 'reused' };
   const entry: UnappliedPayment = {
     provider: confirmation.provider,

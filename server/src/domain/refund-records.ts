@@ -5,10 +5,11 @@
  * refund number follows from both, so a repeat asks the provider with the same number.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { refund } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
 
-export const REFUNDS = 'mk-refund';
+export const REFUNDS = typedCollection<RefundRecord>(refund);
 
 export type RefundState = 'requested' | 'pending' | 'succeeded' | 'failed';
 export type RefundInitiator = 'operator' | 'duplicate' | 'provider';
@@ -44,7 +45,7 @@ export function refundNoOf(outTradeNo: string, paymentNo: number): string {
 }
 
 export function findRefund(store: DocumentStore, refundNo: string): Promise<RefundRecord | null> {
-  return store.findOne<RefundRecord>(REFUNDS, { refund_no: refundNo });
+  return store.findOne(REFUNDS, { refund_no: refundNo });
 }
 
 /** The refund of that payment: the one on record, or a new one in state 'requested'. */

@@ -47,9 +47,9 @@ export interface IndexDef {
 /** A value the server puts into a record: the caller's id on client writes, the time of the write. */
 export type FillRule = 'callerId' | 'now' | { value: string | number | boolean };
 
-export interface CollectionDef {
+export interface CollectionDef<F extends Record<string, FieldDef> = Record<string, FieldDef>> {
   name: string;
-  fields: Record<string, FieldDef>;
+  fields: F;
   indexes: readonly IndexDef[];
   /** Filled on every insert; a client may never supply these fields. */
   fill: Record<string, FillRule>;
@@ -82,10 +82,11 @@ export const json = (): FieldDef => ({ type: 'json' });
 export const file = (): FieldDef => object({ url: text(), name: text() });
 export const userRef = (): FieldDef => ref('uni-id-users');
 
-export function collection(
+/** Keeps the names of the declared fields in its type, so a record type can be checked against them. */
+export function collection<F extends Record<string, FieldDef>>(
   name: string,
-  fields: Record<string, FieldDef>,
+  fields: F,
   options: { indexes?: IndexDef[]; fill?: Record<string, FillRule> } = {},
-): CollectionDef {
+): CollectionDef<F> {
   return { name, fields, indexes: options.indexes ?? [], fill: options.fill ?? {} };
 }
