@@ -35,6 +35,8 @@ export default defineConfig({
         // WeChat's sign-in comes back to this page with a query the precache would not match.
         navigateFallbackDenylist: [/\/wxredirect\.html/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Push messages to a closed app (public/sw-push.js).
+        importScripts: ['sw-push.js'],
         // The first visit's page is run by the worker at once, so a course kept on it plays offline.
         clientsClaim: true,
         runtimeCaching: [

@@ -35,6 +35,10 @@ afterFirstScreen(() => {
     .then((m) => m.installDownloadsCheck())
     .catch((error: unknown) => console.warn('kept courses not checked', error));
   installOfflinePictures();
+  // 5b. A signed-in device with notifications allowed takes push messages while the app is closed.
+  import('./start-up/push-subscription')
+    .then((m) => m.install())
+    .catch((error: unknown) => console.warn('push to a closed app not set up', error));
 });
 // 6. The payment component's way to the payment function.
 installPaymentBackend();

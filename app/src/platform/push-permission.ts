@@ -37,10 +37,13 @@ async function showNotification(message: PushMessage): Promise<void> {
     typeof navigator !== 'undefined' && 'serviceWorker' in navigator
       ? await navigator.serviceWorker.getRegistration()
       : undefined;
+  // The same tag as the service worker's notification of the same message, so it shows once.
+  const tag = textOf(record.msg_id);
   if (registration)
     await registration.showNotification(title, {
       body,
       icon: `${import.meta.env.BASE_URL}static/app-icon-192.png`,
+      ...(tag ? { tag } : {}),
     });
   else new api(title, { body });
 }
@@ -69,6 +72,10 @@ function guarded<A extends unknown[], R>(what: string, run: (...args: A) => R | 
 }
 
 function on(): void {
+  // The start-up piece that hands the subscription over may not be loaded yet; it syncs itself when it is.
+  import('./push-subscription')
+    .then((m) => m.syncPushSubscription())
+    .catch((error: unknown) => console.warn('push subscription not loaded', error));
   stopShowing ??= onPushMessage((message) => {
     showNotification(message).catch((error: unknown) => console.error('notification failed', error));
   });

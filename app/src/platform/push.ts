@@ -11,6 +11,8 @@ export type PushListener = (message: PushMessage) => void;
 
 const TOKEN_KEY = 'uni_id_token';
 const TOKEN_EXPIRED_KEY = 'uni_id_token_expired';
+/** The storage keys whose change means another session (or none). */
+export const SESSION_TOKEN_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY] as const;
 const CLIENT_ID_KEY = 'meroka:push-cid';
 export const PUSH_STREAM_PATH = '/api/push/stream';
 /** Reconnect delays after the server closed the stream: 1 s doubling up to a minute. */
@@ -24,7 +26,8 @@ let retryMs = FIRST_RETRY_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let watchingToken = false;
 
-function storedToken(): string {
+/** The stored session token while it has not expired, else ''. */
+export function storedSessionToken(): string {
   const token = getStorageSync(TOKEN_KEY);
   const expired = getStorageSync(TOKEN_EXPIRED_KEY);
   if (typeof token !== 'string' || token === '') return '';
@@ -62,7 +65,7 @@ function scheduleRetry(): void {
   retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
   retryTimer = setTimeout(() => {
     retryTimer = null;
-    const token = listeners.size > 0 ? storedToken() : '';
+    const token = listeners.size > 0 ? storedSessionToken() : '';
     if (token === '') disconnect();
     else connect(token);
   }, delay);
@@ -89,7 +92,7 @@ function connect(token: string): void {
 
 /** Opens, keeps or closes the stream for the token stored now. */
 function sync(): void {
-  const token = listeners.size > 0 ? storedToken() : '';
+  const token = listeners.size > 0 ? storedSessionToken() : '';
   if (token === '') {
     disconnect();
     return;

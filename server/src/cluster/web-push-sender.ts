@@ -66,7 +66,7 @@ export function webPushSender(settings: WebPushSettings): WebPushSender {
     const answer = await fetch(request.endpoint, {
       method: request.method,
       headers: request.headers,
-      body: request.body,
+      body: new Uint8Array(request.body),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     await answer.body?.cancel();
