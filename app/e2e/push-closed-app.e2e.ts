@@ -14,6 +14,13 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** What the service worker's global holds, as the test reaches it. */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  merokaPush: { show(message: unknown): Promise<void>; open(notification: unknown): Promise<void> };
+  testBadge: { count: number };
+}
+
 /** The app installed in a context: its service worker running, notifications allowed. */
 async function installedApp(): Promise<{ context: BrowserContext; worker: Worker }> {
   const { context, page } = await newPhonePage(browser);
@@ -63,7 +70,7 @@ interface Shown {
 
 function shownNotifications(worker: Worker): Promise<Shown[]> {
   return worker.evaluate(async () =>
-    (await self.registration.getNotifications()).map((n) => ({
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
@@ -72,8 +79,7 @@ function shownNotifications(worker: Worker): Promise<Shown[]> {
   );
 }
 
-const badgeOf = (worker: Worker) =>
-  worker.evaluate(() => (self as unknown as { testBadge: { count: number } }).testBadge.count);
+const badgeOf = (worker: Worker) => worker.evaluate(() => (self as unknown as WorkerScope).testBadge.count);
 
 describe('push messages to a closed app', () => {
   it('are shown as system notifications leading to the page of their message, and counted on the app icon', async () => {
@@ -115,11 +121,7 @@ describe('push messages to a closed app', () => {
   ])('a tap on a $payload.type notice opens $page in the app', async ({ payload, page }) => {
     const { context, worker } = await installedApp();
     const show = (message: unknown) =>
-      worker.evaluate(
-        (given) =>
-          (self as unknown as { merokaPush: { show(m: unknown): Promise<void> } }).merokaPush.show(given),
-        message,
-      );
+      worker.evaluate((given) => (self as unknown as WorkerScope).merokaPush.show(given), message);
     // The app in sight already has it from its stream: nothing is put up while it is shown.
     await show({ title: '通知', content: '内容', payload });
     expect(await shownNotifications(worker)).toEqual([]);
@@ -132,8 +134,9 @@ describe('push messages to a closed app', () => {
     await app.goto(`${server.baseUrl}/h5/#/pages/home/home`);
     await app.waitForSelector('.app-tab-bar');
     await worker.evaluate(async () => {
-      const [tapped] = await self.registration.getNotifications();
-      await (self as unknown as { merokaPush: { open(n: unknown): Promise<void> } }).merokaPush.open(tapped);
+      const scope = self as unknown as WorkerScope;
+      const [tapped] = await scope.registration.getNotifications();
+      await scope.merokaPush.open(tapped);
     });
     await expect.poll(() => app.url(), { timeout: 10_000 }).toBe(`${server.baseUrl}/h5/#${page}`);
     expect(await shownNotifications(worker)).toEqual([]);
