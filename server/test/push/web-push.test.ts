@@ -9,6 +9,7 @@ import { PUSH_SUBSCRIPTIONS } from '../../src/cluster/web-push-sender';
 import { loadConfig } from '../../src/config';
 import { pushPurchaseMessage } from '../../src/domain/purchase-messages';
 import { registerWebPushActions } from '../../src/functions/app/web-push';
+import { registerDestroyAccount } from '../../src/functions/identity/destroy-account';
 import { registerLogout } from '../../src/functions/identity/logout';
 import { USERS_COLLECTION } from '../../src/functions/identity/tokens';
 import type { FunctionRegistry } from '../../src/functions/registry';
@@ -44,6 +45,7 @@ async function openServer(secrets: ServerSecrets): Promise<Fixture> {
       (registry: FunctionRegistry) => {
         registerWebPushActions(registry, { secrets });
         registerLogout(registry);
+        registerDestroyAccount(registry);
       },
     ],
   });
@@ -166,20 +168,28 @@ describe('web push to closed apps', () => {
     expect(await devicesOf('second')).toEqual(['shared-phone']);
   });
 
-  it('forgets the devices of a user who signs out or unsubscribes, and only theirs', async () => {
+  it('forgets the device a user unsubscribes, and only theirs', async () => {
     fx = await openServer(SECRETS);
-    const { token } = await subscribed('leaver', 'phone-1');
-    await subscribed('leaver', 'phone-2');
-    const other = await subscribed('stayer', 'phone-3');
-
-    expect(await call('push/unsubscribe', { deviceId: 'phone-3' }, token)).toMatchObject({ code: 0 });
-    expect(await devicesOf('stayer')).toEqual(['phone-3']);
-
-    await call('logout', {}, token, 'uni-id-cf');
-    expect(await devicesOf('leaver')).toEqual([]);
-    expect(await call('push/unsubscribe', { deviceId: 'phone-3' }, other.token)).toMatchObject({ code: 0 });
-    expect(await devicesOf('stayer')).toEqual([]);
+    const { token } = await subscribed('u1', 'phone-1');
+    await subscribed('u2', 'phone-2');
+    expect(await call('push/unsubscribe', { deviceId: 'phone-2' }, token)).toMatchObject({ code: 0 });
+    expect(await call('push/unsubscribe', { deviceId: 'phone-1' }, token)).toMatchObject({ code: 0 });
+    expect(await devicesOf('u1')).toEqual([]);
+    expect(await devicesOf('u2')).toEqual(['phone-2']);
   });
+
+  it.each(['logout', 'destroyAccount'])(
+    "forgets every device of a user after %s, and nobody else's",
+    async (action) => {
+      fx = await openServer(SECRETS);
+      const { token } = await subscribed('leaver', 'phone-1');
+      await subscribed('leaver', 'phone-2');
+      await subscribed('stayer', 'phone-3');
+      expect(await call(action, {}, token, 'uni-id-cf')).toMatchObject({ code: 0 });
+      expect(await devicesOf('leaver')).toEqual([]);
+      expect(await devicesOf('stayer')).toEqual(['phone-3']);
+    },
+  );
 
   it('refuses a guest and a subscription that is not a push address', async () => {
     fx = await openServer(SECRETS);

@@ -5,6 +5,7 @@
  * somebody else, while a later sign-in with the same WeChat, Apple id or number finds
  * nothing and creates a fresh account.
  */
+import { forgetPushDevices } from '../app/web-push';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { identityError } from './errors';
 import { SMS_CODES } from './sms-codes';
@@ -39,6 +40,7 @@ async function destroyAccount(ctx: ActionContext) {
     await tx.remove('mk-album-comment', { user_id: uid });
     await tx.remove('mk-msg', { type: 1, uid });
     await tx.remove('mk-msg-state', { uid });
+    await forgetPushDevices(tx, uid);
     if (user.mobile) await tx.remove(SMS_CODES, { mobile: user.mobile });
     // Orders stay for the books, without the contact details given for them.
     await tx.update('mk-order', { uid }, { $unset: ['contact_name', 'contact_phone'] });
