@@ -30,14 +30,14 @@ interface Fixture {
   close(): Promise<void>;
 }
 
-async function openServer(secrets: ServerSecrets): Promise<Fixture> {
+async function openServer(secrets: ServerSecrets, publicUrl = 'http://meroka.test'): Promise<Fixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-web-push-'));
   const schema = PG_BASE ? await freshPostgresSchema(PG_BASE) : null;
   const app = await buildServer({
     config: loadConfig({
       DATA_DIR: dataDir,
       APP_DIST_DIR: dataDir,
-      PUBLIC_URL: 'https://meroka.test',
+      PUBLIC_URL: publicUrl,
       ...(schema ? { DATABASE_URL: schema.url } : {}),
     }),
     secrets,
@@ -130,7 +130,7 @@ describe('web push to closed apps', () => {
     expect(push).toMatchObject({
       device: 'phone-1',
       vapidKey: VAPID.publicKey,
-      claims: { aud: service.origin, sub: 'https://meroka.test' },
+      claims: { aud: service.origin, sub: expect.stringMatching(/^mailto:/) },
       message: { msg_id: 'm1', title: '购买成功', payload: { type: 'BUY_ALBUM', album_id: 'a1' } },
     });
     expect(Number(push?.ttl)).toBeGreaterThan(0);
@@ -200,6 +200,16 @@ describe('web push to closed apps', () => {
       expect((await call('push/subscribe', { ...sub, ...bad }, token)).code).not.toBe(0);
     }
     expect(await devicesOf('u1')).toEqual([]);
+  });
+
+  it('takes only https push addresses on a server served over https', async () => {
+    fx = await openServer(SECRETS, 'https://meroka.test');
+    const token = await fx.signIn('u1');
+    const sub = service.subscription('phone-1');
+    expect(await call('push/subscribe', sub, token)).toMatchObject({ errCode: 'push-address-refused' });
+    const secure = { ...sub, endpoint: sub.endpoint.replace(/^http:/, 'https:') };
+    expect(await call('push/subscribe', secure, token)).toMatchObject({ code: 0 });
+    expect(await devicesOf('u1')).toEqual(['phone-1']);
   });
 
   it('sends nothing to closed apps where the supplied keys carry no push key pair', async () => {

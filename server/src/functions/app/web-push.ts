@@ -6,11 +6,26 @@
 import type { ActionParams } from '@meroka/protocol';
 import { PUSH_SUBSCRIPTIONS } from '../../cluster/web-push-sender';
 import type { DocumentStore } from '../../db/types';
+import { ActionError } from '../../errors';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
+import { REFUSAL_CODES } from './result-codes';
+
+/**
+ * The server posts to whatever address a device hands over, so a served app takes https push
+ * services only; plain http is for a server that itself runs on plain http (development, tests).
+ */
+export function acceptsPushAddress(endpoint: string, publicUrl: string): boolean {
+  return (
+    endpoint.startsWith('https://') || (publicUrl.startsWith('http://') && endpoint.startsWith('http://'))
+  );
+}
 
 async function subscribe(ctx: ActionContext<ActionParams<'app', 'push/subscribe'>>) {
   const uid = ctx.uid();
   const { deviceId, endpoint, p256dh, auth } = ctx.data;
+  if (!acceptsPushAddress(endpoint, ctx.config.publicUrl)) {
+    throw new ActionError(REFUSAL_CODES.mismatch, '推送地址不可用', 'push-address-refused');
+  }
   await ctx.store.transaction(async (tx) => {
     await tx.lock(`push-device:${deviceId}`);
     const fields = { uid, endpoint, p256dh, auth, add_date: ctx.now() };
