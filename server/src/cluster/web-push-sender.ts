@@ -6,7 +6,7 @@
  * device gets it once.
  */
 import { generateRequestDetails } from 'web-push';
-import type { DbCondition, DbRecord } from '@meroka/protocol';
+import type { DbRecord, StructuredCondition } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import type { VapidKeys } from '../secrets';
 import type { PushMessage, PushSender } from './push-channel';
@@ -44,6 +44,9 @@ export function vapidSubject(publicUrl: string): string {
   return publicUrl.startsWith('https:') ? publicUrl : 'mailto:operator@localhost';
 }
 
+/** Requests a sender has open at once. */
+export const DELIVERY_BATCH = 50;
+
 function payloadOf(message: PushMessage): string {
   const content = typeof message.content === 'string' ? message.content : '';
   return JSON.stringify({ ...message, content: content.slice(0, BODY_MAX_CHARACTERS) });
@@ -77,12 +80,23 @@ export function webPushSender(settings: WebPushSettings): WebPushSender {
     }
   }
 
-  function deliver(where: DbCondition | undefined, message: PushMessage): void {
+  function deliver(where: StructuredCondition | undefined, message: PushMessage): void {
     const payload = payloadOf(message);
     const run = (async () => {
-      const subscriptions = await store.find<StoredSubscription>(PUSH_SUBSCRIPTIONS, { where });
-      const results = await Promise.allSettled(subscriptions.map((one) => deliverOne(one, payload)));
-      for (const result of results) if (result.status === 'rejected') onError(result.reason);
+      // A broadcast walks every device in batches, so it never holds thousands of requests open.
+      let after = '';
+      for (;;) {
+        const batch = await store.find<StoredSubscription>(PUSH_SUBSCRIPTIONS, {
+          where: [...(where === undefined ? [] : [where]), { _id: { $gt: after } }],
+          orderby: '_id asc',
+          limit: DELIVERY_BATCH,
+        });
+        const results = await Promise.allSettled(batch.map((one) => deliverOne(one, payload)));
+        for (const result of results) if (result.status === 'rejected') onError(result.reason);
+        const last = batch.at(-1);
+        if (!last || batch.length < DELIVERY_BATCH) return;
+        after = last._id;
+      }
     })()
       .catch(onError)
       .finally(() => pending.delete(run));

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PUSH_SUBSCRIPTIONS } from '../../src/cluster/web-push-sender';
+import { DELIVERY_BATCH, PUSH_SUBSCRIPTIONS } from '../../src/cluster/web-push-sender';
 import { loadConfig } from '../../src/config';
 import { pushPurchaseMessage } from '../../src/domain/purchase-messages';
 import { registerWebPushActions } from '../../src/functions/app/web-push';
@@ -144,6 +144,24 @@ describe('web push to closed apps', () => {
     await sent();
     expect(service.delivered.map((p) => p.device).sort()).toEqual(['phone-1', 'phone-2']);
     expect(String(service.delivered[0]?.message.content).length).toBeLessThan(1_000);
+  });
+
+  it('walks every device of a broadcast larger than a batch once, while gone ones are dropped on the way', async () => {
+    fx = await openServer(SECRETS);
+    const devices = Array.from(
+      { length: 2 * DELIVERY_BATCH + 3 },
+      (_, i) => `d${String(i).padStart(3, '0')}`,
+    );
+    for (const [i, device] of devices.entries()) {
+      const { deviceId, ...keys } = service.subscription(device);
+      await fx.store.insert(PUSH_SUBSCRIPTIONS, { uid: `u${i}`, device_id: deviceId, ...keys });
+      if (i % 7 === 0) service.answer(device, 410);
+    }
+    fx.app.services.pushSender.broadcast({ kind: 'message', title: '公告', content: '周末活动' });
+    await sent();
+    const reached = devices.filter((_, i) => i % 7 !== 0);
+    expect(service.delivered.map((p) => p.device).sort()).toEqual(reached);
+    expect(await fx.store.count(PUSH_SUBSCRIPTIONS)).toBe(reached.length);
   });
 
   it.each([
