@@ -168,8 +168,9 @@ describe.each(ENGINES)('plans of a grown shop on $name', (engineCase) => {
           statements.push({ statement: plan.count, inputs: {}, collection: query.collection });
         else statements.push(...readStatements(engine, plan, query.collection, query.options.limit));
       } else {
-        const spec = trustedSpec(ctx, query.collection, query.options.where ?? {});
-        const statement = query.kind === 'update' ? matchStatement(spec, true) : deleteStatement(spec);
+        const selection = trustedSpec(ctx, query.collection, query.options.where ?? {});
+        const statement =
+          query.kind === 'update' ? matchStatement(selection, true) : deleteStatement(selection);
         statements.push({ statement, inputs: {}, collection: query.collection });
       }
       byText.set(name, { name, collection: query.collection, statements, caller: null });
