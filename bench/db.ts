@@ -11,15 +11,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import type { DbRecord, DbRequest } from '@meroka/protocol';
 import { databaseOn, SQLITE_FILE_NAME } from '../server/src/db';
 import type { SqlEngine } from '../server/src/db/engines/engine';
 import { openPostgresEngine } from '../server/src/db/engines/postgres';
 import { openSqliteEngine } from '../server/src/db/engines/sqlite';
 import type { DocumentDatabase } from '../server/src/db/types';
+import { benchSchema } from './postgres-schema';
 
 const { values } = parseArgs({
   options: {
@@ -76,20 +75,8 @@ async function sqliteTarget(): Promise<Target> {
 }
 
 async function postgresTarget(baseUrl: string): Promise<Target> {
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    name: 'postgres',
-    engine: openPostgresEngine(url.toString()),
-    drop: async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  };
+  const schema = await benchSchema(baseUrl);
+  return { name: 'postgres', engine: openPostgresEngine(schema.url), drop: schema.drop };
 }
 
 /** Rows straight into the tables: one transaction, prepared statements (SQLite) or array inserts. */

@@ -16,9 +16,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import { seedDemoIfEmpty } from '../server/src/admin/seed-demo';
 import { loadConfig } from '../server/src/config';
 import { databaseOn, SQLITE_FILE_NAME } from '../server/src/db';
@@ -32,6 +30,7 @@ import { absoluteAddress, fileUrl, signedFile } from '../server/src/functions/ap
 import { buildServer } from '../server/src/http/server';
 import type { FileStorage } from '../server/src/storage/file-storage';
 import { growShop, REAL_SHOP, shopAlbum, shopUser, type ShopSize } from '../server/test/db/support/shop';
+import { benchSchema } from './postgres-schema';
 
 const { values } = parseArgs({
   options: {
@@ -380,19 +379,13 @@ function postgresTarget(baseUrl: string): Target {
   return {
     name: 'postgres',
     open: async () => {
-      const schema = `bench_${randomBytes(5).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: baseUrl });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      const url = new URL(baseUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
+      const schema = await benchSchema(baseUrl);
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meroka-bench-scale-'));
       return {
-        engine: openPostgresEngine(url.toString()),
+        engine: openPostgresEngine(schema.url),
         dataDir,
         drop: async () => {
-          await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-          await admin.end();
+          await schema.drop();
           fs.rmSync(dataDir, { recursive: true, force: true });
         },
       };
