@@ -50,11 +50,23 @@ export function parseEnvelope(text: string): PushEnvelope | null {
   }
 }
 
+let outboxSequence = 0;
+
+/**
+ * Names sort in the order one writer sent them: the time first, then a counter, since several
+ * messages are often written within one millisecond.
+ */
+function outboxName(): string {
+  outboxSequence += 1;
+  const counter = String(outboxSequence).padStart(9, '0');
+  return `${Date.now()}-${counter}-${randomBytes(4).toString('hex')}`;
+}
+
 /** Written whole under a temporary name and then renamed, so the server never reads half a file. */
 export function writeToOutbox(dataDir: string, envelope: PushEnvelope): void {
   const dir = pushOutboxDir(dataDir);
   fs.mkdirSync(dir, { recursive: true });
-  const name = `${Date.now()}-${randomBytes(6).toString('hex')}`;
+  const name = outboxName();
   const temporary = path.join(dir, `.${name}.tmp`);
   fs.writeFileSync(temporary, JSON.stringify(envelope), { mode: 0o600 });
   fs.renameSync(temporary, path.join(dir, `${name}.json`));

@@ -42,17 +42,20 @@ describe('push on SQLite, one server process', () => {
     const got: PushEnvelope[] = [];
     await channel.subscribe((envelope) => got.push(envelope));
     const publisher = await openPushPublisher({ dataDir: dir, databaseUrl: undefined });
-    await publisher.publish({ uid: 'u1', message: { title: '一' } });
-    await publisher.publish({ uid: null, message: { title: '二' } });
+    // Many within one millisecond: they still arrive in the order they were sent.
+    const titles = Array.from({ length: 30 }, (_, i) => `第${i + 1}条`);
+    for (const [i, title] of titles.entries()) {
+      await publisher.publish({ uid: i % 2 === 0 ? 'u1' : null, message: { title } });
+    }
     // A file another writer has not finished, and one that is not an envelope, are never delivered.
     fs.writeFileSync(path.join(pushOutboxDir(dir), '.half.tmp'), '{"uid":');
     fs.writeFileSync(path.join(pushOutboxDir(dir), '0-broken.json'), '{"uid": 5}');
 
-    await until(() => got.length === 2);
-    expect(got.map((e) => e.message.title)).toEqual(['一', '二']);
+    await until(() => got.length === titles.length);
+    expect(got.map((e) => e.message.title)).toEqual(titles);
     await until(() => !fs.readdirSync(pushOutboxDir(dir)).some((name) => name.endsWith('.json')));
     await new Promise((r) => setTimeout(r, 60));
-    expect(got).toHaveLength(2);
+    expect(got).toHaveLength(titles.length);
     await channel.close();
   });
 
