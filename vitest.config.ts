@@ -15,6 +15,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['./src/platform/testing/setup.ts'],
           // Vant's style entries import CSS files, which only Vite's pipeline can take.
           server: { deps: { inline: ['vant'] } },
         },

@@ -7,11 +7,7 @@ import MyNavBar from './my-nav-bar/my-nav-bar.vue';
 import MyNoCollection from './my-no-collection/my-no-collection.vue';
 import MyNoSearchData from './my-no-search-data/my-no-search-data.vue';
 
-vi.mock('@/platform/navigation', () => ({
-  navigateBack: vi.fn(() => Promise.resolve()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/navigation');
 
 beforeEach(() => vi.clearAllMocks());
 

@@ -6,8 +6,8 @@ import { showToast } from '@/platform/toast';
 import { useSmsCodeSender, type SmsCodePurpose } from './use-sms-code-sender';
 
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
 
 const answer = (code: number, msg?: string) =>
   Promise.resolve({ result: msg === undefined ? { code } : { code, msg } });

@@ -13,7 +13,7 @@ import {
 import HomeAlbumBlockA from './home-album-block-a.vue';
 import type { BlockAData } from './props';
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/navigation');
 
 afterEach(() => vi.clearAllMocks());
 

@@ -6,7 +6,7 @@ import { audioEngineKey } from './engine-instance';
 import MyAudioPlayer from './my-audio-player.vue';
 import { FakeFacility, FakeStorage, album, course, fakeCloud, queueOf } from './testing/fakes';
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/navigation');
 vi.mock('@/platform/modal', () => ({
   showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
 }));

@@ -4,7 +4,7 @@ import { createSleepTimer } from './sleep-timer';
 import { FakeFacility, FakeStorage, fakeCloud, queueOf } from './testing/fakes';
 
 // the app's own toast needs a page; these tests hand the timer a fake one
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/toast');
 
 function setup() {
   const storage = new FakeStorage();

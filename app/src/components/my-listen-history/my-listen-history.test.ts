@@ -4,18 +4,16 @@ import { defineComponent, h } from 'vue';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '@/cloud/testing/fake-fetch';
 import MyCoverRow from '@/components/my-cover-row/my-cover-row.vue';
 import { showModal } from '@/platform/modal';
+import { phone } from '@/platform/testing/fake-phone';
 import { showToast } from '@/platform/toast';
 import MyListenHistory from './my-listen-history.vue';
 
-const page = vi.hoisted(() => ({ reachBottom: null as null | (() => void) }));
 const player = vi.hoisted(() => ({ loadAlbum: vi.fn(() => Promise.resolve()) }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onReachBottom: (hook: () => void) => void (page.reachBottom = hook),
-}));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/navigation');
 
 const MiniPlayer = defineComponent({
   setup(_props, { expose }) {
@@ -97,9 +95,9 @@ describe('my-listen-history', () => {
       records = Array.from({ length: total }, (_, i) => record(i + 1));
       const wrapper = await mountHistory();
       expect(wrapper.text()).not.toContain('我也是有底线的～');
-      page.reachBottom?.();
+      void phone.fire('onReachBottom');
       await flushPromises();
-      page.reachBottom?.();
+      void phone.fire('onReachBottom');
       await flushPromises();
       expect(reads()).toHaveLength(pages);
       expect(wrapper.findAllComponents(MyCoverRow)).toHaveLength(total);

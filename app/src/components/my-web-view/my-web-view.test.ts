@@ -4,18 +4,16 @@ import { showModal } from '@/platform/modal';
 import { navigateBack } from '@/platform/navigation';
 import { setNavigationBarTitle } from '@/platform/window';
 import MyWebView from './my-web-view.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ onLoad: null as null | ((query: Record<string, string>) => void) }));
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-}));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })) }));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/window', () => ({ setNavigationBarTitle: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/modal');
+vi.mock('@/platform/navigation');
+vi.mock('@/platform/window');
 
 async function open(query: Record<string, string>) {
   const wrapper = mount(MyWebView);
-  page.onLoad?.(query);
+  phone.fire('onLoad', query);
   await flushPromises();
   return wrapper;
 }

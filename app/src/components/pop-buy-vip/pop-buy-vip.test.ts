@@ -5,7 +5,7 @@ import { Popup } from 'vant';
 import { navigateTo } from '@/platform/navigation';
 import PopBuyVip from './pop-buy-vip.vue';
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/navigation');
 
 function mountPopup(props: { offer?: 'vip' | 'album' } = {}) {
   return mount(PopBuyVip, { props, global: { components: { VanPopup: Popup } }, attachTo: document.body });

@@ -15,9 +15,9 @@ const route = vi.hoisted(() => ({ current: 'pages/home/home' }));
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
 vi.mock('@/common/login-success', () => ({ loginSuccess: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/oauth', () => ({ login: vi.fn(), getUserInfo: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })) }));
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/modal');
 vi.mock('@/platform/navigation', () => ({
   getCurrentPages: () => [{ route: route.current, options: {}, $page: { id: 1, fullPath: '' } }],
   navigateBack: vi.fn(() => Promise.resolve()),

@@ -6,15 +6,11 @@ import { setNavigationBarTitle } from '@/platform/window';
 import { useStore } from '@/store';
 import { install as installLoading } from '@/start-up/loading-property';
 import Article from './article.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({
-  onLoad: null as null | ((query: Record<string, string>) => Promise<void>),
-}));
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => Promise<void>) => void (page.onLoad = hook),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/window', () => ({ setNavigationBarTitle: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/window');
 
 let requests: RecordedRequest[];
 async function open(title: string, answer: () => unknown) {
@@ -23,7 +19,7 @@ async function open(title: string, answer: () => unknown) {
     return data === 'offline' ? { networkError: true } : { json: { code: 0, data } };
   });
   const wrapper = mount(Article, { global: { plugins: [{ install: installLoading }] } });
-  const opening = page.onLoad?.({ title });
+  const opening = phone.fire('onLoad', { title });
   expect(useStore().state.loading).toBe(true);
   await opening;
   await flushPromises();

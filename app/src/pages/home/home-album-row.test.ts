@@ -4,7 +4,7 @@ import { navigateTo } from '@/platform/navigation';
 import HomeAlbumRow from './home-album-row.vue';
 import type { HomeAlbumRow as Row } from './home-lists';
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/navigation');
 
 const NBSP = '\u00a0';
 

@@ -7,17 +7,10 @@ import { navigateTo } from '@/platform/navigation';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { useStore } from '@/store';
 import Listening from './listening.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ onShow: null as null | (() => void) }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onShow: (hook: () => void) => void (page.onShow = hook),
-  onReachBottom: () => undefined,
-}));
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/navigation');
 
 const MiniPlayer = defineComponent({
   props: { actionName: { type: String, default: '' } },
@@ -43,13 +36,13 @@ function signIn(): void {
 /** The tab's first show: mounted, shown, its list loaded. */
 async function showTab() {
   const wrapper = mount(Listening, { global: { stubs: { MyAudioPlayer: MiniPlayer } } });
-  page.onShow?.();
+  phone.fire('onShow');
   await flushPromises();
   return wrapper;
 }
 
 async function showAgain(): Promise<void> {
-  page.onShow?.();
+  phone.fire('onShow');
   await flushPromises();
 }
 

@@ -13,6 +13,7 @@ import { useStore } from '@/store';
 import { GUEST_WHERE, SIGNED_IN_WHERE } from './msg-list';
 import { BOUGHT_PAGE, DEALER_CENTER_PAGE, messagePageUrl } from './msg-payload';
 import Msg from './msg.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 type Hook = () => void;
 const page = vi.hoisted(() => ({
@@ -21,12 +22,7 @@ const page = vi.hoisted(() => ({
   brand: 'Google',
   isOn: undefined as boolean | undefined,
 }));
-vi.mock('@/platform/page-hooks', () => ({
-  onShow: (hook: Hook) => void (page.hooks.show = hook),
-  onHide: (hook: Hook) => void (page.hooks.hide = hook),
-  onReady: (hook: Hook) => void (page.hooks.ready = hook),
-  onReachBottom: (hook: Hook) => void (page.hooks.bottom = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/push', () => ({ onPushMessage: (hook: Hook) => ((page.push = hook), () => undefined) }));
 vi.mock('@/platform/push-permission', () => ({
   PushPermission: { isOn: vi.fn(() => page.isOn), setting: vi.fn(() => Promise.resolve()) },
@@ -37,12 +33,10 @@ vi.mock('@/platform/app-badge', () => ({
   setAppBadgeNumber: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('@/platform/tab-bar', () => ({ removeTabBarBadge: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/navigation');
 vi.mock('@/common/open-login', () => ({ openLoginPage: vi.fn() }));
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
 
 describe('where a notice leads', () => {
   it.each([
@@ -83,8 +77,8 @@ const reads = () => requests.filter((request) => request.body.op === 'get');
 
 async function showTab() {
   const wrapper = mount(Msg);
-  page.hooks.ready?.();
-  page.hooks.show?.();
+  void phone.fire('onReady');
+  void phone.fire('onShow');
   await flushPromises();
   return wrapper;
 }

@@ -10,16 +10,14 @@ import { getStorageSync } from '@/platform/storage';
 import { useStore } from '@/store';
 import About from './about/about.vue';
 import Invite from './invite/invite.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({
   onLoad: null as null | ((query: Record<string, string>) => void),
   events: [] as string[],
 }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-  onNavigationBarButtonTap: () => {},
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
 vi.mock('@/cloud/database', () => ({
   db: {
@@ -34,7 +32,7 @@ vi.mock('@/cloud/database', () => ({
 }));
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/leave-app', () => ({ leaveAppFor: vi.fn() }));
-vi.mock('@/platform/window', () => ({ setNavigationBarTitle: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/window');
 vi.mock('@/platform/system-info', () => ({
   getSystemInfoSync: () => ({ platform: 'android', ua: 'Android Chrome' }),
 }));
@@ -45,7 +43,6 @@ beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
   useStore().commit('user/logout');
-  page.onLoad = null;
 });
 
 function signIn(): void {
@@ -56,7 +53,7 @@ function signIn(): void {
 describe('the share page', () => {
   it('shows a guest the picture without asking for a summary, which would open the login screen', async () => {
     const wrapper = mount(SharePage);
-    page.onLoad?.({ refereeId: 'u-sharer' });
+    phone.fire('onLoad', { refereeId: 'u-sharer' });
     await flushPromises();
     expect(callFunction).not.toHaveBeenCalled();
     expect(getStorageSync('refereeId')).toBe('u-sharer');
@@ -70,7 +67,7 @@ describe('the share page', () => {
       return { result: { code: 30201 } };
     });
     const wrapper = mount(SharePage);
-    page.onLoad?.({ refereeId: 'u-sharer' });
+    phone.fire('onLoad', { refereeId: 'u-sharer' });
     await flushPromises();
     expect(page.events).toEqual(['call with refereeId=u-sharer']);
     expect(getStorageSync('goodsRefereeId')).toBe('u-sharer');
@@ -81,7 +78,7 @@ describe('the share page', () => {
     signIn();
     vi.mocked(callFunction).mockRejectedValue({ errMsg: 'callFunction:fail', code: 'ENOTFOUND' });
     const wrapper = mount(SharePage);
-    page.onLoad?.({});
+    phone.fire('onLoad', {});
     await flushPromises();
     expect(wrapper.find('img').exists()).toBe(false);
   });
@@ -97,7 +94,7 @@ describe('the invite page', () => {
     ['without a code copies nothing and still leads to the download', {}, []],
   ])('%s', async (_case, query, copied) => {
     const wrapper = mount(Invite, withI18n);
-    page.onLoad?.(query);
+    phone.fire('onLoad', query);
     await wrapper.find('.invite__download').trigger('click');
     await flushPromises();
     expect(vi.mocked(setClipboardData).mock.calls.map(([o]) => [o.data, o.showToast])).toEqual(

@@ -9,20 +9,18 @@ import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
 import Ucenter from './ucenter.vue';
 import { avatarSource, DEFAULT_AVATAR } from './user-centre';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({
   platform: 'android',
   hooks: {} as Record<string, () => void>,
 }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-  onShow: (hook: () => void) => void (page.hooks.onShow = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/system-info', () => ({ getSystemInfoSync: () => ({ platform: page.platform }) }));
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/toast');
+vi.mock('@/platform/navigation');
 
 const summary = (nickname: string, extra: object = {}) => ({
   userInfo: { _id: 'u1', nickname, avatar_file: { url: 'cloud://x/a.png', name: 'userAvatar/a.png' } },
@@ -39,8 +37,8 @@ function answer(data: unknown, code = 0) {
 
 async function showTab() {
   const wrapper = mount(Ucenter);
-  page.hooks.onLoad?.();
-  page.hooks.onShow?.();
+  phone.fire('onLoad');
+  phone.fire('onShow');
   await flushPromises();
   return wrapper;
 }
@@ -111,7 +109,7 @@ describe('the user centre', () => {
     signIn();
     answer(summary('小明'));
     const wrapper = mount(Ucenter);
-    page.hooks.onShow?.();
+    phone.fire('onShow');
     expect(wrapper.find('.ucenter__user:not(.ucenter__user--guest)').exists()).toBe(false);
     await flushPromises();
     expect(wrapper.find('.ucenter__nickname').text()).toBe('小明');

@@ -8,12 +8,9 @@ import {
 } from '@/cloud/testing/fake-fetch';
 import { openAlbumDetail } from '@/pages/album/album-detail/album-link';
 import Bought from './bought.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ onReachBottom: null as null | (() => void) }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onReachBottom: (hook: () => void) => void (page.onReachBottom = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/pages/album/album-detail/album-link', () => ({ openAlbumDetail: vi.fn() }));
 
 const MARCH_5 = new Date(2024, 2, 5, 9, 0).getTime();
@@ -52,7 +49,6 @@ async function openPage() {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  page.onReachBottom = null;
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -97,7 +93,7 @@ describe('the bought list', () => {
     backend({ album: Array.from({ length: count }, (_, i) => albumOrder(i + 1)), vip: [] });
     const wrapper = await openPage();
     for (let i = 0; i < scrolls; i++) {
-      page.onReachBottom?.();
+      phone.fire('onReachBottom');
       await flushPromises();
     }
     expect(wrapper.findAll('[data-test="bought-album"]')).toHaveLength(count);

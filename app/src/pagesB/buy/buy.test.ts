@@ -18,6 +18,7 @@ import { APPLE_PAY_RESTORE_FLAG_KEY } from './apple-purchase';
 import { BUY_INFO_KEY, type BuyInfo } from './buy-info';
 import BuyPage from './buy.vue';
 import { successPicture } from './success-picture';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({
   onLoad: null as null | ((query: Record<string, string>) => void),
@@ -25,10 +26,7 @@ const page = vi.hoisted(() => ({
   ios: false,
 }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-  onUnload: (hook: () => void) => void page.onUnload.push(hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/payment-apple', () => ({ appleInAppPurchaseAvailable: () => page.ios }));
 vi.mock('@/platform/payment', () => ({
   QUERY_PAYMENT_ACTION: { name: 'vk-pay', action: 'pay/queryPayment' },
@@ -39,15 +37,10 @@ vi.mock('@/platform/payment', () => ({
 }));
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
 vi.mock('./success-picture', () => ({ successPicture: vi.fn() }));
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/navigation');
 
 const ALBUM: BuyInfo = {
   type: 'album',
@@ -97,7 +90,7 @@ async function openPage(info: BuyInfo | null, answers: Answers = {}) {
   backend({ 'buy/getPriceSetting': PRICES, 'buy/buyAlbum': ORDER, ...answers });
   if (info) setStorageSync(BUY_INFO_KEY, info);
   const wrapper = mount(BuyPage, { attachTo: document.body, global: { components: { VanPopup: Popup } } });
-  page.onLoad?.({});
+  phone.fire('onLoad', {});
   await flushPromises();
   return wrapper;
 }
@@ -112,12 +105,11 @@ const modalTexts = () => vi.mocked(showModal).mock.calls.map(([options]) => opti
 
 enableAutoUnmount(afterEach);
 // Each test's page closes after it, so no timer of one test runs into the next.
-afterEach(() => page.onUnload.splice(0).forEach((unload) => unload()));
+afterEach(() => phone.fire('onUnload'));
 
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
-  page.onLoad = null;
   page.ios = false;
   vi.mocked(successPicture).mockResolvedValue('https://s/after.png');
   paymentEnds('success');

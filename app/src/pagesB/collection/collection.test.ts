@@ -16,14 +16,10 @@ import Collection from './collection.vue';
 
 const player = vi.hoisted(() => ({ loadAlbum: vi.fn(), storedWhenLoaded: [] as unknown[] }));
 
-vi.mock('@/platform/page-hooks', () => ({ onReachBottom: () => undefined }));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/navigation', () => ({
-  navigateBack: vi.fn(() => Promise.resolve()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/navigation');
 
 const MiniPlayer = defineComponent({
   setup(_props, { expose }) {

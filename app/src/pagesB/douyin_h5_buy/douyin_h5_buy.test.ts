@@ -12,27 +12,18 @@ import DouyinLanding from '../douyin_h5/douyin_h5.vue';
 import { promotedAlbumId } from '../douyin_h5/promoted-album';
 import PaySuccess from '../h5_pay_success/h5_pay_success.vue';
 import DouyinBuy from './douyin_h5_buy.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ onLoad: null as null | ((query: Record<string, string>) => void) }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-  onUnload: () => {},
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/payment', () => ({
   QUERY_PAYMENT_ACTION: { name: 'vk-pay', action: 'pay/queryPayment' },
   createPayment: vi.fn(),
   resumePendingPayment: vi.fn(() => false),
 }));
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/navigation');
 
 const ALBUM = {
   _id: 'a-promo',
@@ -73,7 +64,7 @@ async function open<T>(component: T, query: Record<string, string> = {}) {
     attachTo: document.body,
     global: { components: { VanPopup: Popup } },
   });
-  page.onLoad?.(query);
+  phone.fire('onLoad', query);
   await flushPromises();
   return wrapper;
 }
@@ -89,7 +80,6 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
-  page.onLoad = null;
   vi.mocked(createPayment).mockImplementation(async (options: PaymentCallbacks) => {
     options.success?.({ out_trade_no: 'T1' });
     return { out_trade_no: 'T1' };

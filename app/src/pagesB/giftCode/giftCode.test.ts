@@ -6,12 +6,10 @@ import { showModal } from '@/platform/modal';
 import { switchTab } from '@/platform/navigation';
 import GiftCode from './giftCode.vue';
 
-vi.mock('@/platform/page-hooks', () => ({ onUnload: () => {} }));
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/modal');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/navigation');
 
 const PICTURE = { json: { code: 0, data: [{ _id: 'q', buy_pop_image: { url: 'https://s/default.png' } }] } };
 

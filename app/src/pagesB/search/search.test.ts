@@ -7,13 +7,10 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { recordSearchWord, SEARCH_HISTORY_KEY } from './search-history';
 import { nameContains } from './search-queries';
 import SearchPage from './search.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ reachBottom: null as null | (() => void) }));
-vi.mock('@/platform/page-hooks', () => ({
-  onReady: () => {},
-  onReachBottom: (hook: () => void) => void (page.reachBottom = hook),
-}));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/navigation');
 vi.mock('@/pages/album/album-detail/album-link', () => ({ openAlbumDetail: vi.fn() }));
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i + 1}`);
@@ -208,13 +205,13 @@ describe('the search page', () => {
     const albums = Array.from({ length: 7 }, (_, i) => ({ _id: `a${i}`, name: `私域${i}` }));
     backend((body) => albums.slice(Number(body.skip), Number(body.skip) + Number(body.limit)));
     const wrapper = await openPage();
-    page.reachBottom?.();
+    phone.fire('onReachBottom');
     await flushPromises();
     expect(requests).toHaveLength(0);
 
     await typeAndConfirm(wrapper, '私域');
     await wrapper.find('input').setValue('别的');
-    page.reachBottom?.();
+    phone.fire('onReachBottom');
     await flushPromises();
     expect(requests.map((r) => [r.body.skip, r.body.where])).toEqual([
       [0, nameContains('私域')],

@@ -8,6 +8,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { useStore } from '@/store';
 import { membershipLine } from './membership-line';
 import VipPage from './vip.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({
   hooks: {} as Record<string, (query?: Record<string, string>) => void>,
@@ -15,11 +16,7 @@ const page = vi.hoisted(() => ({
   records: [] as unknown[],
 }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-  onShow: (hook: () => void) => void (page.hooks.onShow = hook),
-  onUnload: (hook: () => void) => void (page.hooks.onUnload = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/payment-apple', () => ({ appleInAppPurchaseAvailable: () => page.ios }));
 vi.mock('@/cloud/database', () => {
   const query = {
@@ -40,8 +37,8 @@ const END_OF_5_MARCH_2024 = new Date(2024, 2, 5, 18, 30).getTime();
 
 async function openPage(query: Record<string, string> = {}) {
   const wrapper = mount(VipPage);
-  page.hooks.onLoad?.(query);
-  page.hooks.onShow?.();
+  phone.fire('onLoad', query);
+  phone.fire('onShow');
   await flushPromises();
   await vi.advanceTimersByTimeAsync(500);
   return wrapper;
@@ -84,8 +81,8 @@ describe('the membership page', () => {
     signIn({ isVip: true });
     page.records = [{ _id: 'v1', uid: 'u1', end_date: END_OF_5_MARCH_2024 }];
     const wrapper = mount(VipPage);
-    page.hooks.onLoad?.({});
-    page.hooks.onShow?.();
+    phone.fire('onLoad', {});
+    phone.fire('onShow');
     await flushPromises();
     await vi.advanceTimersByTimeAsync(499);
     expect(wrapper.find('.vip__card').exists()).toBe(false);

@@ -8,16 +8,12 @@ import { setNavigationBarTitle } from '@/platform/window';
 import { useStore } from '@/store';
 import AlbumComment from './album-comment.vue';
 import { commentCondition } from './album-comments';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ onLoad: null as null | ((query: Record<string, string>) => void) }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-  onReachBottom: () => undefined,
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/window', () => ({ setNavigationBarTitle: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/window');
+vi.mock('@/platform/navigation');
 
 const comments = [
   {
@@ -58,7 +54,7 @@ function signIn(): void {
 
 async function openPage() {
   const wrapper = mount(AlbumComment, { global: { components: { VanField: Field } } });
-  page.onLoad?.({ albumId: 'a1', albumName: '晨读' });
+  phone.fire('onLoad', { albumId: 'a1', albumName: '晨读' });
   await flushPromises();
   return wrapper;
 }

@@ -4,10 +4,8 @@ import { showModal } from '@/platform/modal';
 import { showToast } from '@/platform/toast';
 import { useAlbumCollect } from './album-collect';
 
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { navigateTo } from '@/platform/navigation';
 import AlbumOfferBar from './album-offer-bar.vue';
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/navigation');
 
 beforeEach(() => vi.clearAllMocks());
 

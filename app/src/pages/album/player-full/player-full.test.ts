@@ -42,15 +42,10 @@ vi.mock('@/cloud', async (importOriginal) => {
     },
   };
 });
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
 vi.mock('@/platform/share', () => ({ shareWebPage: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/navigation', () => ({
-  navigateBack: vi.fn(() => Promise.resolve()),
-  navigateTo: vi.fn(),
-}));
+vi.mock('@/platform/navigation');
 
 const VIDEO = { url: 'https://files.example/v/k1.mp4' };
 

@@ -14,7 +14,7 @@ vi.mock('@/cloud', async (importOriginal) => ({
     collection: () => ({ where: () => ({ count: () => Promise.resolve({ total: 0 }) }) }),
   },
 }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/toast');
 
 let wrapper: VueWrapper | null = null;
 

@@ -6,7 +6,7 @@ import { getStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import SleepTimerSheet from './sleep-timer-sheet.vue';
 
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/toast');
 
 afterEach(() => {
   localStorage.clear();

@@ -6,7 +6,7 @@ import { showModal } from '@/platform/modal';
 import { clearStorageSync, setStorageSync } from '@/platform/storage';
 import Downloads from './downloads.vue';
 
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })) }));
+vi.mock('@/platform/modal');
 vi.mock('@/components/my-nav-bar/my-nav-bar.vue', () => ({ default: { template: '<div />' } }));
 
 const entry = (courseId: string, albumId: string, size: number, savedAt: number): DownloadEntry => ({

@@ -12,15 +12,12 @@ import { useStore } from '@/store';
 import Settings from './settings.vue';
 
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
 vi.mock('@/platform/files', () => ({ getSavedFileList: vi.fn(), removeSavedFile: vi.fn() }));
 vi.mock('@/platform/push-permission', () => ({ PushPermission: { setting: vi.fn() } }));
-vi.mock('@/platform/navigation', () => ({
-  navigateBack: vi.fn(() => Promise.resolve()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/navigation');
 
 const modalTitles = () => vi.mocked(showModal).mock.calls.map(([options]) => options.title);
 const actions = () => vi.mocked(callFunction).mock.calls.map(([call]) => call.data?.action);

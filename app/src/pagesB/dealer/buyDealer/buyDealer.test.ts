@@ -5,12 +5,10 @@ import { navigateTo } from '@/platform/navigation';
 import { getStorageSync } from '@/platform/storage';
 import BuyDealer from './buyDealer.vue';
 import { programmePageAddress } from './dealer-offer';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ onLoad: null as null | ((query: Record<string, string>) => void) }));
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => void) => void (page.onLoad = hook),
-}));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/navigation');
 
 afterEach(() => vi.unstubAllGlobals());
 beforeEach(() => {
@@ -35,7 +33,7 @@ describe('the dealer programme page', () => {
   async function openPage(answer: object) {
     const requests = installFakeFetch(() => ({ json: answer }));
     const wrapper = mount(BuyDealer);
-    page.onLoad?.({ refereeId: 'u-dealer' });
+    phone.fire('onLoad', { refereeId: 'u-dealer' });
     await flushPromises();
     return { wrapper, requests };
   }

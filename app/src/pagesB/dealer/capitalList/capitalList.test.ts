@@ -8,14 +8,10 @@ import {
 } from '@/cloud/testing/fake-fetch';
 import { PERSONAL_EARNINGS, periodWhere, personalRow, teamRow, TEAM_EARNINGS } from './capital-queries';
 import CapitalList from './capitalList.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ hooks: {} as Record<string, () => void> }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-  onReachBottom: (hook: () => void) => void (page.hooks.onReachBottom = hook),
-}));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/navigation');
 
 // 2024-03-31 12:00:00 local time.
 const NOW = new Date(2024, 2, 31, 12, 0, 0).getTime();
@@ -100,7 +96,7 @@ describe('the earnings list page', () => {
 
   async function openPage() {
     const wrapper = mount(CapitalList);
-    page.hooks.onLoad?.();
+    phone.fire('onLoad');
     await flushPromises();
     return wrapper;
   }
@@ -163,7 +159,7 @@ describe('the earnings list page', () => {
         ? held.promise
         : { json: { code: 0, data: rowsFor(body) } };
     const wrapper = mount(CapitalList);
-    page.hooks.onLoad?.();
+    phone.fire('onLoad');
     await flushPromises();
 
     await tap(wrapper, '[data-test="top-menu"]', 1);
@@ -207,7 +203,7 @@ describe('the earnings list page', () => {
       return { json: { code: 0, data } };
     };
     const wrapper = await openPage();
-    page.hooks.onReachBottom?.();
+    phone.fire('onReachBottom');
     await flushPromises();
     expect(lastList()).toMatchObject({ skip: 10, limit: 11 });
     expect(wrapper.findAll('[data-test="earning-row"]')).toHaveLength(13);

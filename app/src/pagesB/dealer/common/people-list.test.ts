@@ -4,14 +4,10 @@ import { installFakeFetch, type RecordedRequest } from '@/cloud/testing/fake-fet
 import { setTempUrlResolver } from '@/components/cloud-image/resolver';
 import PeopleList from './people-list.vue';
 import { FANS, TEAM, type PeopleKind } from './people-queries';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ hooks: {} as Record<string, () => void> }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-  onReachBottom: (hook: () => void) => void (page.hooks.onReachBottom = hook),
-}));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/navigation');
 
 const AT = new Date(2024, 2, 5, 9, 7, 2).getTime();
 
@@ -22,7 +18,7 @@ async function openList(kind: PeopleKind, answer: (request: RecordedRequest) => 
     answer(request) === 'offline' ? { networkError: true } : { json: answer(request) },
   );
   const wrapper = mount(PeopleList, { props: { kind } });
-  page.hooks.onLoad?.();
+  phone.fire('onLoad');
   await flushPromises();
   return { wrapper, requests };
 }

@@ -7,20 +7,15 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { useStore } from '@/store';
 import { NEED_REFRESH_DEALER_CENTER } from '../common/dealer-record';
 import DealerCenter from './dealerCenter.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({ hooks: {} as Record<string, () => void> }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-  onShow: (hook: () => void) => void (page.hooks.onShow = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn() }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/navigation');
 
 type Answers = Record<string, Record<string, unknown> | Error>;
 
@@ -42,8 +37,8 @@ const dealerAnswer = (extra: Record<string, unknown> = {}) => ({
 
 async function openPage() {
   const wrapper = mount(DealerCenter);
-  page.hooks.onLoad?.();
-  page.hooks.onShow?.();
+  phone.fire('onLoad');
+  phone.fire('onShow');
   await flushPromises();
   return wrapper;
 }
@@ -206,13 +201,13 @@ describe('reloading after a withdrawal request', () => {
     backend({
       'dealer/getDealerInfo': dealerAnswer({ dealerInfo: { balance: 0, freeze: 250, withdraw: 6000 } }),
     });
-    page.hooks.onShow?.();
+    phone.fire('onShow');
     await flushPromises();
     expect(dealerCalls()).toHaveLength(1 + 1);
     expect(figure(wrapper, 'withdrawable')).toBe('0');
     expect(getStorageSync(NEED_REFRESH_DEALER_CENTER)).toBe('');
 
-    page.hooks.onShow?.();
+    phone.fire('onShow');
     await flushPromises();
     expect(dealerCalls()).toHaveLength(2);
   });
@@ -228,9 +223,9 @@ describe('reloading after a withdrawal request', () => {
       )
       .mockResolvedValue({ result: dealerAnswer({ dealerInfo: { balance: 300 } }) });
     const wrapper = mount(DealerCenter);
-    page.hooks.onLoad?.();
+    phone.fire('onLoad');
     setStorageSync(NEED_REFRESH_DEALER_CENTER, 1);
-    page.hooks.onShow?.();
+    phone.fire('onShow');
     await flushPromises();
     releaseFirst();
     await flushPromises();

@@ -26,8 +26,8 @@ vi.mock('@/platform/canvas', () => ({
   canvasToTempFilePath: vi.fn(async () => ({ tempFilePath: 'blob:poster' })),
   saveImageToPhotosAlbum: vi.fn(async () => ({ via: 'download' })),
 }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
 
 const round = (n: number) => Math.round(n * 100) / 100;
 

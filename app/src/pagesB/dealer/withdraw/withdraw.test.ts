@@ -8,20 +8,16 @@ import { showToast } from '@/platform/toast';
 import { NEED_REFRESH_DEALER_CENTER } from '../common/dealer-record';
 import { firstFailedCheck, ratePercent, typedFen, type WithdrawEntries } from './withdraw-checks';
 import Withdraw from './withdraw.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({ hooks: {} as Record<string, () => void> }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn() }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({
-  redirectTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/navigation');
 
 const ready: WithdrawEntries = {
   balance: 12345,
@@ -127,7 +123,7 @@ const calls = (action: string) =>
 
 async function openPage() {
   const wrapper = mount(Withdraw);
-  page.hooks.onLoad?.();
+  phone.fire('onLoad');
   await flushPromises();
   return wrapper;
 }

@@ -3,14 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { installFakeFetch } from '@/cloud/testing/fake-fetch';
 import { withdrawRow } from './withdraw-status';
 import WithdrawList from './withdrawList.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
-const page = vi.hoisted(() => ({ hooks: {} as Record<string, () => void> }));
-
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: () => void) => void (page.hooks.onLoad = hook),
-  onReachBottom: (hook: () => void) => void (page.hooks.onReachBottom = hook),
-}));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/page-hooks');
+vi.mock('@/platform/navigation');
 
 const AT = new Date(2024, 2, 5, 9, 7, 2).getTime();
 
@@ -43,7 +39,7 @@ describe('the withdrawal history page', () => {
   async function openPage(rows: Record<string, unknown>[]) {
     const requests = installFakeFetch(() => ({ json: { code: 0, data: rows } }));
     const wrapper = mount(WithdrawList);
-    page.hooks.onLoad?.();
+    phone.fire('onLoad');
     await flushPromises();
     return { wrapper, requests };
   }

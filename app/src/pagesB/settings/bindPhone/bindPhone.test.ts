@@ -7,24 +7,23 @@ import { showModal } from '@/platform/modal';
 import { navigateBack } from '@/platform/navigation';
 import { showToast } from '@/platform/toast';
 import BindPhone from './bindPhone.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({ onLoad: null as null | (() => void), read: vi.fn() }));
 
-vi.mock('@/platform/page-hooks', () => ({ onLoad: (hook: () => void) => void (page.onLoad = hook) }));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/cloud/database', () => ({
   db: { collection: vi.fn(() => ({ where: () => ({ field: () => ({ get: page.read }) }) })) },
 }));
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/platform/modal', () => ({
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/modal');
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/navigation');
 
 async function openPage() {
   const wrapper = mount(BindPhone);
-  page.onLoad?.();
+  phone.fire('onLoad');
   await flushPromises();
   return wrapper;
 }

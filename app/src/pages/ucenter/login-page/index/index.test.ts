@@ -14,6 +14,7 @@ import { showToast } from '@/platform/toast';
 import { settings } from '@/settings';
 import { useStore } from '@/store';
 import LoginPage from './index.vue';
+import { phone } from '@/platform/testing/fake-phone';
 
 const device = vi.hoisted(() => ({
   platform: 'android',
@@ -21,9 +22,7 @@ const device = vi.hoisted(() => ({
   onLoad: null as null | ((query: Record<string, string>) => Promise<void>),
 }));
 
-vi.mock('@/platform/page-hooks', () => ({
-  onLoad: (hook: (query: Record<string, string>) => Promise<void>) => void (device.onLoad = hook),
-}));
+vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/system-info', () => ({
   getSystemInfoSync: () => ({ platform: device.platform, ua: device.ua }),
 }));
@@ -38,14 +37,10 @@ vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
 vi.mock('@/common/login-success', () => ({ loginSuccess: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/leave-app', () => ({ leaveAppFor: vi.fn() }));
 vi.mock('@/platform/push', () => ({ getPushClientId: () => Promise.resolve('cid-1') }));
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/loading', () => ({ showLoading: vi.fn(() => Promise.resolve()), hideLoading: vi.fn() }));
-vi.mock('@/platform/modal', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })) }));
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/toast');
+vi.mock('@/platform/loading');
+vi.mock('@/platform/modal');
+vi.mock('@/platform/navigation');
 
 const signedIn = {
   code: 0,
@@ -56,7 +51,7 @@ const signedIn = {
 
 async function openScreen(query: Record<string, string> = {}) {
   const wrapper = mount(LoginPage, { global: { components: { VanCheckbox: Checkbox } } });
-  await device.onLoad?.(query);
+  await phone.fire('onLoad', query);
   await flushPromises();
   return wrapper;
 }
