@@ -82,6 +82,7 @@ export const albumCourse = collection(
 
 export const teacher = collection('mk-teacher', {
   name: text({ max: 100 }),
+  icon: file(),
   /** The lecturer's own account, which earns the lecturer's share of album sales. */
   uid: userRef(),
 });
