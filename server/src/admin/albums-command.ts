@@ -1,5 +1,6 @@
 /** `albums`: the catalogue at a glance, and publishing or withdrawing an album. */
 import type { DbRecord } from '@meroka/protocol';
+import { setAlbumPublished } from '../domain/catalogue-albums';
 import { yuanText } from '../domain/yuan';
 import { commandWithActions, EXIT, idArgument, parseOptions, row, type CommandContext } from './command-kit';
 
@@ -42,7 +43,7 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
 function publishing(enable: boolean) {
   return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
     const id = idArgument(args);
-    if (!(await ctx.store.updateById(ALBUMS, id, { $set: { enable } }))) {
+    if (!(await setAlbumPublished(ctx.store, id, enable))) {
       ctx.err(`no album ${id}`);
       return EXIT.refused;
     }

@@ -41,6 +41,11 @@ export function localFilesRoot(dataDir: string): string {
   return path.join(path.resolve(dataDir), 'files');
 }
 
+function privateStoredPath(relPath: string): string {
+  if (cleanRelPath(relPath) === null) throw badPath(relPath);
+  return `${randomBytes(12).toString('hex')}/${relPath}`;
+}
+
 function keyOf(area: FileArea, relPath: string): string {
   return `${area}/${relPath}`;
 }
@@ -88,6 +93,11 @@ export class FileStorage {
     await this.driver.put(keyOf(area, relPath), bytes, contentTypeOf(relPath));
   }
 
+  private async writeFrom(area: FileArea, relPath: string, sourcePath: string): Promise<void> {
+    if (cleanRelPath(relPath) === null) throw badPath(relPath);
+    await this.driver.putFile(keyOf(area, relPath), sourcePath, contentTypeOf(relPath));
+  }
+
   async has(area: FileArea, relPath: string): Promise<boolean> {
     if (cleanRelPath(relPath) === null) return false;
     return this.driver.exists(keyOf(area, relPath));
@@ -116,6 +126,12 @@ export class FileStorage {
     return this.publicUrl(relPath);
   }
 
+  /** As `putPublic`, copying the file at `sourcePath` as a stream. */
+  async putPublicFrom(relPath: string, sourcePath: string): Promise<string> {
+    await this.writeFrom('public', relPath, sourcePath);
+    return this.publicUrl(relPath);
+  }
+
   publicUrl(relPath: string): string {
     return `${this.publicUrlBase}${this.publicPath(relPath)}`;
   }
@@ -135,9 +151,15 @@ export class FileStorage {
    * a guessed `courses/c1.mp3` must not.
    */
   async putPrivate(relPath: string, bytes: Uint8Array): Promise<string> {
-    if (cleanRelPath(relPath) === null) throw badPath(relPath);
-    const stored = `${randomBytes(12).toString('hex')}/${relPath}`;
+    const stored = privateStoredPath(relPath);
     await this.write('private', stored, bytes);
+    return `${CLOUD_ID_PREFIX}${stored}`;
+  }
+
+  /** As `putPrivate`, copying the file at `sourcePath` as a stream. */
+  async putPrivateFrom(relPath: string, sourcePath: string): Promise<string> {
+    const stored = privateStoredPath(relPath);
+    await this.writeFrom('private', stored, sourcePath);
     return `${CLOUD_ID_PREFIX}${stored}`;
   }
 

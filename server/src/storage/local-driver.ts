@@ -22,13 +22,21 @@ export class LocalDriver implements StorageDriver {
   }
 
   /** The folder keeps no content types: they follow from the name when served. */
-  async put(key: string, bytes: Uint8Array, _contentType?: string): Promise<void> {
+  put(key: string, bytes: Uint8Array, _contentType?: string): Promise<void> {
+    return this.writeBeside(key, (tmp) => fs.writeFile(tmp, bytes));
+  }
+
+  putFile(key: string, sourcePath: string, _contentType?: string): Promise<void> {
+    return this.writeBeside(key, (tmp) => fs.copyFile(sourcePath, tmp));
+  }
+
+  /** Writes beside the file, then renames over it, so readers never see half a file. */
+  private async writeBeside(key: string, write: (tmp: string) => Promise<void>): Promise<void> {
     const full = this.pathOf(key);
     if (full === null) throw new Error(`not a storable file path: ${JSON.stringify(key)}`);
     await fs.mkdir(path.dirname(full), { recursive: true });
-    // Write beside it, then rename over.
     const tmp = `${full}.${randomBytes(6).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes);
+    await write(tmp);
     await fs.rename(tmp, full);
   }
 

@@ -11,6 +11,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import type { ServedFile, StorageDriver } from './storage-driver';
@@ -62,6 +64,20 @@ export class S3Driver implements StorageDriver {
         Bucket: this.settings.bucket,
         Key: this.objectKey(key),
         Body: bytes,
+        ContentType: contentType,
+      }),
+    );
+  }
+
+  async putFile(key: string, sourcePath: string, contentType: string): Promise<void> {
+    // The length is sent ahead, so the store takes the stream as one object.
+    const { size } = await stat(sourcePath);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.objectKey(key),
+        Body: createReadStream(sourcePath),
+        ContentLength: size,
         ContentType: contentType,
       }),
     );

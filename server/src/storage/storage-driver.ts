@@ -16,6 +16,8 @@ export interface ServedFile {
 export interface StorageDriver {
   /** Readers never see half a file. */
   put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** Stores a copy of the file at `sourcePath`, read as a stream, so large uploads never sit whole in memory. */
+  putFile(key: string, sourcePath: string, contentType: string): Promise<void>;
   exists(key: string): Promise<boolean>;
   /** Answers the request's Range and validators (If-None-Match, If-Modified-Since); null when there is no such file. */
   serve(key: string, request: IncomingMessage): Promise<ServedFile | null>;

@@ -10,12 +10,7 @@ export const DEMO_TRACKS = [
 
 export type DemoTrackId = (typeof DEMO_TRACKS)[number]['id'];
 
-/** "mm:ss", the display text of a course's length. */
-export function lengthText(seconds: number): string {
-  const whole = Math.round(seconds);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
-}
+export { courseLengthText as lengthText } from '../../domain/catalogue-course-length';
 
 export function trackById(id: DemoTrackId): (typeof DEMO_TRACKS)[number] {
   const track = DEMO_TRACKS.find((t) => t.id === id);
