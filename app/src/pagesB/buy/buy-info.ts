@@ -20,11 +20,14 @@ export interface BuyInfo {
   albumId?: string;
 }
 
-export const ORDER_ACTIONS: Record<BuyType, string> = {
+export const ORDER_ACTIONS = {
   album: 'buy/buyAlbum',
   vip: 'buy/buyVip',
   dealer: 'buy/buyDealer',
-};
+} as const satisfies Record<BuyType, string>;
+
+/** The actions that create an order. */
+export type OrderAction = (typeof ORDER_ACTIONS)[BuyType];
 
 const isBuyType = (value: unknown): value is BuyType =>
   typeof value === 'string' && Object.keys(ORDER_ACTIONS).includes(value);

@@ -3,7 +3,6 @@
  * the album and carries the session the SMS code opened (the call layer stores it), so the page
  * takes them to the album signed in instead of asking for another code.
  */
-import type { FunctionResult } from '@meroka/protocol';
 import { redirectTo } from '@/platform/navigation';
 
 /** The `errCode` of an album the buyer already holds. */
@@ -11,7 +10,7 @@ export const ALBUM_OWNED = 'album-owned';
 export const ALBUM_OWNED_TEXT = '您已购买过该专辑';
 
 /** The album to open when the answer says the buyer holds it; null for any other answer. */
-export function ownedAlbumOf(answer: FunctionResult & { album_id?: unknown }): string | null {
+export function ownedAlbumOf(answer: { errCode?: string; album_id?: unknown }): string | null {
   if (answer.errCode !== ALBUM_OWNED) return null;
   return typeof answer.album_id === 'string' && answer.album_id !== '' ? answer.album_id : null;
 }
