@@ -16,11 +16,13 @@ import { messagesCommand } from './messages-command';
 import { ordersCommand } from './orders-command';
 import { seedDemoCommand } from './seed-demo-command';
 import { settingsCommand } from './settings-command';
+import { usersCommand } from './users-command';
 import { withdrawalsCommand } from './withdrawals-command';
 
 export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   ordersCommand,
   grantsCommand,
+  usersCommand,
   withdrawalsCommand,
   commentsCommand,
   messagesCommand,

@@ -15,14 +15,18 @@ import {
   ORDER_TYPE_ALBUM,
   ORDER_TYPE_VIP,
   ORDERS,
+  PAYMENTS,
   type OrderRecord,
 } from './order-records';
 import { placeOrder } from './orders';
 import { savePayment } from './payment-records';
 import { MESSAGES, purchaseMessage, pushPurchaseMessage, type PurchaseMessage } from './purchase-messages';
+import { revokeOrder } from './refund-revocation';
 
 export const OPERATOR_PROVIDER = 'operator';
 export const GRANT_REASON_MAX = 500;
+/** The payment record's status once its grant is taken back. */
+export const GRANT_REVOKED = 'revoked';
 
 export interface GrantDeps {
   store: DocumentStore;
@@ -150,4 +154,48 @@ export function grantAlbum(
     // The paid order is what opens the album (course-access).
     async () => ({}),
   );
+}
+
+export type RevokeRefusal = 'no-grant' | 'revoked';
+
+export type RevokeOutcome = { ok: true; order: OrderRecord } | { ok: false; refusal: RevokeRefusal };
+
+/**
+ * Takes back a grant of `request.uid` in whole: the order stops counting as paid, which closes
+ * its album, and the membership loses exactly the days it added (revokeOrder, as a refund). Only
+ * an operator's grant can be revoked this way; what a user paid for goes back through a refund.
+ * Its payment record keeps who revoked it and why, beside who granted it.
+ */
+export async function revokeGrant(
+  deps: Pick<GrantDeps, 'store' | 'now'>,
+  request: GrantRequest & { outTradeNo: string },
+): Promise<RevokeOutcome> {
+  const now = deps.now();
+  return deps.store.transaction(async (tx): Promise<RevokeOutcome> => {
+    const granted = await tx.findOne(ORDERS, {
+      out_trade_no: request.outTradeNo,
+      uid: request.uid,
+      provider: OPERATOR_PROVIDER,
+    });
+    if (!granted) return { ok: false, refusal: 'no-grant' };
+    const order = await revokeOrder(tx, request.outTradeNo, now);
+    if (!order) return { ok: false, refusal: 'revoked' };
+    const payment = await tx.findOne(PAYMENTS, { out_trade_no: request.outTradeNo });
+    const raw = isPlainRecord(payment?.raw) ? payment.raw : {};
+    await tx.update(
+      PAYMENTS,
+      { out_trade_no: request.outTradeNo },
+      {
+        $set: {
+          status: GRANT_REVOKED,
+          raw: { ...raw, revoked: { operator: request.operator, reason: request.reason, at: now } },
+        },
+      },
+    );
+    return { ok: true, order };
+  });
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -17,6 +17,8 @@ export interface SettingRule<T> {
   default: T;
   /** The rule in words, as a refusal names it. */
   rule: string;
+  /** The same rule for the console, in Chinese and in the units the console shows (yuan, percent). */
+  ruleZh: string;
   /** The value of the stored text, or null when the text breaks the rule. */
   parse(text: string): T | null;
 }
@@ -28,6 +30,7 @@ const MAX_TEXT = 2000;
 /** Commission shares are computed in millionths (commissions.ts): a finer rate would be rounded. */
 const RATE_DECIMALS = 6;
 export const RATE_SCALE = 10 ** RATE_DECIMALS;
+const PRICE_RULE_ZH = `0.01 至 ${MAX_PRICE_FEN / 100} 元，最多两位小数`;
 
 function wholeNumber(min: number, max: number) {
   return (text: string): number | null => {
@@ -61,6 +64,7 @@ const price = (key: string, meaning: string, byDefault: number): SettingRule<num
   type: 'fen',
   default: byDefault,
   rule: `a whole number of fen from 1 to ${MAX_PRICE_FEN}`,
+  ruleZh: PRICE_RULE_ZH,
   parse: wholeNumber(1, MAX_PRICE_FEN),
 });
 
@@ -70,6 +74,7 @@ const commissionRate = (key: string, meaning: string, byDefault: number): Settin
   type: 'rate',
   default: byDefault,
   rule: `a fraction from 0 to 1 with at most ${RATE_DECIMALS} decimals (0.3 is 30%)`,
+  ruleZh: `0% 至 100%，最多 ${RATE_DECIMALS - 2} 位小数`,
   parse: fraction({ belowOne: false }),
 });
 
@@ -81,6 +86,7 @@ const text = (key: string, meaning: string, required = false, byDefault = ''): S
   rule: required
     ? `text on one line, not empty, at most ${MAX_TEXT} characters`
     : `text on one line, at most ${MAX_TEXT} characters (empty for none)`,
+  ruleZh: required ? `一行文字，不可为空，最多 ${MAX_TEXT} 字` : `一行文字，最多 ${MAX_TEXT} 字（可留空）`,
   parse: oneLine({ required }),
 });
 
@@ -111,6 +117,7 @@ export const SETTING_RULES: { readonly [K in SettingName]: SettingRule<AppSettin
     type: 'days',
     default: 7,
     rule: `a whole number of days from 0 to ${MAX_HOLD_DAYS}`,
+    ruleZh: `0 至 ${MAX_HOLD_DAYS} 的整数天`,
     parse: wholeNumber(0, MAX_HOLD_DAYS),
   },
   minWithdrawMoney: {
@@ -119,6 +126,7 @@ export const SETTING_RULES: { readonly [K in SettingName]: SettingRule<AppSettin
     type: 'fen',
     default: 1000,
     rule: `a whole number of fen from 1 to ${MAX_PRICE_FEN}`,
+    ruleZh: PRICE_RULE_ZH,
     parse: wholeNumber(1, MAX_PRICE_FEN),
   },
   withdrawMoneyRate: {
@@ -127,6 +135,7 @@ export const SETTING_RULES: { readonly [K in SettingName]: SettingRule<AppSettin
     type: 'rate',
     default: 0.006,
     rule: `a fraction from 0 up to but not including 1, with at most ${RATE_DECIMALS} decimals`,
+    ruleZh: `0% 至 100%（不含 100%），最多 ${RATE_DECIMALS - 2} 位小数`,
     parse: fraction({ belowOne: true }),
   },
   vipCardUrl: text('VIP_CARD_URL', '我的页女神卡图片（空则不显示）'),
@@ -138,6 +147,7 @@ export const SETTING_RULES: { readonly [K in SettingName]: SettingRule<AppSettin
 export interface SettingGroupRule {
   names: readonly SettingName[];
   rule: string;
+  ruleZh: string;
   holds(settings: AppSettings): boolean;
 }
 
@@ -148,6 +158,7 @@ export const SETTING_GROUP_RULES: readonly SettingGroupRule[] = [
     // One sale can pay all three levels: together they may give away the sale, never more.
     names: COMMISSION_NAMES,
     rule: `${COMMISSION_NAMES.map((name) => SETTING_RULES[name].key).join(' + ')} must be at most 1`,
+    ruleZh: '一级、二级与讲师佣金比例之和不得超过 100%',
     holds: (settings) =>
       COMMISSION_NAMES.reduce((sum, name) => sum + Math.round(settings[name] * RATE_SCALE), 0) <= RATE_SCALE,
   },

@@ -3,8 +3,10 @@
  * answering the sign-in with the user's record and a session.
  */
 import type { SignedIn } from '@meroka/protocol';
+import { isDisabledAccount } from '../../domain/user-accounts';
 import { isDbError } from '../../errors';
 import type { ActionContext } from '../registry';
+import { identityError } from './errors';
 import { resolveInviter } from './inviter';
 import { newInviteCode } from './invite-code';
 import {
@@ -115,6 +117,8 @@ async function recordLogin(
 export async function signIn(ctx: SignInContext, request: SignInRequest): Promise<SignedIn> {
   const deviceInfo = cleanDeviceInfo(ctx.data.deviceInfo);
   const existing = await findAccount(ctx, request.lookups);
+  // A disabled account is not a new one either: the person is told, not given a fresh account.
+  if (existing && isDisabledAccount(existing)) throw identityError('accountDisabled');
   const user = existing
     ? await recordLogin(ctx, existing, request, deviceInfo)
     : await register(ctx, request, deviceInfo);

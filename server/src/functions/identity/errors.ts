@@ -25,6 +25,7 @@ export const IDENTITY_ERRORS = {
   appleLoginFailed: { code: 41043, msg: 'Apple登录验证失败，请重试' },
   univerifyLoginFailed: { code: 41044, msg: '一键登录失败，请使用其他方式登录' },
   accountUnavailable: { code: 41050, msg: '账号不存在或已注销' },
+  accountDisabled: { code: 41051, msg: '该账号已被停用，如有疑问请联系客服' },
 } as const;
 
 export type IdentityErrorName = keyof typeof IDENTITY_ERRORS;

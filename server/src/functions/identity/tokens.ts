@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { decodeProtectedHeader, errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
+import { isDisabledAccount } from '../../domain/user-accounts';
 import { KeyRing } from '../../key-ring';
 
 export const USERS_COLLECTION = 'uni-id-users';
@@ -156,10 +157,11 @@ export class SessionTokens {
     const { expiresAtMs } = claims;
 
     // A deleted user has no version any more: their tokens are revoked with them. The record
-    // read here goes on to the action, which then need not read the caller again.
+    // read here goes on to the action, which then need not read the caller again. A disabled
+    // account's version moved on when it was disabled; a sign-in racing that still ends here.
     const user = await this.store.findById(USERS_COLLECTION, claims.uid);
     const current = user ? versionOf(user) : null;
-    if (user === null || current !== claims.tv) return { status: 'revoked' };
+    if (user === null || current !== claims.tv || isDisabledAccount(user)) return { status: 'revoked' };
 
     const renewed =
       expiresAtMs - this.now() < SESSION_RENEW_WITHIN_MS ? await this.sign(claims.uid, current) : null;

@@ -1,10 +1,10 @@
 /** The account record and the part of it a user gets to see. */
 import type { DbRecord, UserInfo } from '@meroka/protocol';
+import { USER_STATUS_DELETED } from '../../domain/user-accounts';
+
+export { USER_STATUS_ACTIVE, USER_STATUS_DELETED } from '../../domain/user-accounts';
 
 export const USERS = 'uni-id-users';
-export const USER_STATUS_ACTIVE = 0;
-/** A deleted account stays as a record without personal data, so money records keep a valid owner. */
-export const USER_STATUS_DELETED = 4;
 
 export interface DeviceInfo {
   push_clientid?: string;
