@@ -13,7 +13,7 @@ import { installCloudCallInterceptor } from './call-interceptor';
 import { onDBError } from './db-error';
 import { installNavigationGuard } from './navigation-guard';
 import { installNetworkToasts } from './network-toasts';
-import { narrowSignInMethods } from './sign-in-methods';
+import { narrowSignInMethods } from '../sign-in/sign-in-methods';
 import { recordVersion } from './version-record';
 
 let started = false;

@@ -17,8 +17,8 @@ import { tokenPairOf } from '@/cloud/session-token';
 import { getNetworkType, offNetworkStatusChange, onNetworkStatusChange } from '@/platform/network';
 import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
-import { openLoginPage } from './open-login';
-import { collectDeviceInfo, isSignInAction, readInviteCode } from './sign-in-extras';
+import { openLoginPage } from '../sign-in/open-login';
+import { collectDeviceInfo, isSignInAction, readInviteCode } from '../sign-in/sign-in-extras';
 
 /** Result codes after which the session is gone and the user signs in again. */
 const LOGIN_CODES: ReadonlySet<unknown> = new Set([403, 30202, 30203, 30204]);

@@ -6,7 +6,7 @@ import type { AppConfig, PageRule } from '@/config';
 import { hasValidToken } from '@/cloud/session-token';
 import { addInterceptor, getCurrentPages } from '@/platform/navigation';
 import { showToast } from '@/platform/toast';
-import { LOGIN_PAGE, openLoginPage } from './open-login';
+import { LOGIN_PAGE, openLoginPage } from '../sign-in/open-login';
 
 const PASSWORD_LOGIN_PAGE = '/pages/ucenter/login-page/pwd-login/pwd-login';
 const GUARDED_OPERATIONS = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const;

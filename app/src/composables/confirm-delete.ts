@@ -5,7 +5,7 @@
  */
 import { showModal } from '@/platform/modal';
 import { showToast } from '@/platform/toast';
-import { isSessionRefusal } from './session-refusal';
+import { isSessionRefusal } from '../sign-in/session-refusal';
 
 export const DELETE_QUESTION = '您真的要删除我吗？';
 export const DELETED_TEXT = '删除成功';

@@ -1,19 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { callFunction } from '@/cloud/functions';
-import { loginSuccess } from '@/common/login-success';
+import { loginSuccess } from '@/sign-in/login-success';
 import { config, type SignInMethod } from '@/config';
 import { login as authorise } from '@/platform/oauth';
 import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
-import { initialUniverifyStyle, offeredServices, type QuickLoginService } from './quick-login-services';
+import {
+  initialUniverifyStyle,
+  offeredServices,
+  type QuickLoginService,
+} from '../../sign-in/quick-login-services';
 import UniQuickLogin from './uni-quick-login.vue';
-import { univerifyFailure } from './univerify-failure';
+import { univerifyFailure } from '../../sign-in/univerify-failure';
 
 const route = vi.hoisted(() => ({ current: 'pages/home/home' }));
 
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/common/login-success', () => ({ loginSuccess: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/sign-in/login-success', () => ({ loginSuccess: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/oauth', () => ({ login: vi.fn(), getUserInfo: vi.fn() }));
 vi.mock('@/platform/toast');
 vi.mock('@/platform/loading');

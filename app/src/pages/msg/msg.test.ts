@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakeFetch, type RecordedRequest } from '@/cloud/testing/fake-fetch';
 import MyPressRow from '@/components/my-press-row/my-press-row.vue';
-import { openLoginPage } from '@/common/open-login';
+import { openLoginPage } from '@/sign-in/open-login';
 import { clearShownNotifications, setAppBadgeNumber } from '@/platform/app-badge';
 import { showModal } from '@/platform/modal';
 import { navigateTo } from '@/platform/navigation';
@@ -34,7 +34,7 @@ vi.mock('@/platform/app-badge', () => ({
 }));
 vi.mock('@/platform/tab-bar', () => ({ removeTabBarBadge: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/navigation');
-vi.mock('@/common/open-login', () => ({ openLoginPage: vi.fn() }));
+vi.mock('@/sign-in/open-login', () => ({ openLoginPage: vi.fn() }));
 vi.mock('@/platform/modal');
 vi.mock('@/platform/toast');
 

@@ -15,7 +15,7 @@ import {
 import { db } from '@/cloud/database';
 import { DbError } from '@/cloud/db-error';
 import { usePagedList } from '@/cloud/use-paged-list';
-import { isSessionRefusal } from '@/composables/session-refusal';
+import { isSessionRefusal } from '@/sign-in/session-refusal';
 import { showToast } from '@/platform/toast';
 
 const COMMENTS = 'mk-album-comment';

@@ -3,8 +3,8 @@
  * signing out. Both end the session on the server first, so that an old token copied from this
  * device is worth nothing, and then forget the user here.
  */
-import { openLoginPage } from '@/common/open-login';
-import { callIdentity } from '@/composables/provider-sign-in';
+import { openLoginPage } from '@/sign-in/open-login';
+import { callIdentity } from '@/sign-in/provider-sign-in';
 import { forgetCachedSummary } from '@/composables/user-summary-cache';
 import { hideLoading, showLoading } from '@/platform/loading';
 import { showModal } from '@/platform/modal';

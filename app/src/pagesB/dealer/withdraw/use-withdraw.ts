@@ -4,7 +4,7 @@
  * after every request and every retry, so the balance shown is the backend's.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { useSmsCodeSender } from '@/composables/use-sms-code-sender';
+import { useSmsCodeSender } from '@/sign-in/use-sms-code-sender';
 import { showModal } from '@/platform/modal';
 import { redirectTo } from '@/platform/navigation';
 import { setStorageSync } from '@/platform/storage';

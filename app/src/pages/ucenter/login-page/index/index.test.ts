@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Checkbox } from 'vant';
 import { callFunction } from '@/cloud/functions';
-import { loginSuccess } from '@/common/login-success';
-import { loginActionName } from '@/composables/provider-sign-in';
+import { loginSuccess } from '@/sign-in/login-success';
+import { loginActionName } from '@/sign-in/provider-sign-in';
 import { USER_INFO_SUM_KEY } from '@/composables/user-summary-cache';
 import { leaveAppFor } from '@/platform/leave-app';
 import { showModal } from '@/platform/modal';
@@ -34,7 +34,7 @@ vi.mock('@/platform/oauth', () => ({
   login: vi.fn(),
 }));
 vi.mock('@/cloud/functions', () => ({ callFunction: vi.fn() }));
-vi.mock('@/common/login-success', () => ({ loginSuccess: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/sign-in/login-success', () => ({ loginSuccess: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/leave-app', () => ({ leaveAppFor: vi.fn() }));
 vi.mock('@/platform/push', () => ({ getPushClientId: () => Promise.resolve('cid-1') }));
 vi.mock('@/platform/toast');

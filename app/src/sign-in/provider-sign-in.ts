@@ -11,7 +11,7 @@ import { showModal } from '@/platform/modal';
 import { reLaunch, switchTab } from '@/platform/navigation';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { useStore, type UserRecord } from '@/store';
-import { forgetCachedSummaryUnlessOf } from './user-summary-cache';
+import { forgetCachedSummaryUnlessOf } from '../composables/user-summary-cache';
 
 export const HOME_TAB = '/pages/home/home';
 export const URL_BEFORE_LOGIN_KEY = 'urlBeforeLogin';
