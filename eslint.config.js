@@ -45,6 +45,7 @@ export default tseslint.config(
       'app/src/pages/**/*.{ts,vue}',
       'app/src/pagesB/**/*.{ts,vue}',
       'app/src/components/**/*.{ts,vue}',
+      'app/src/sign-in/**/*.{ts,vue}',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
