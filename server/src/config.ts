@@ -78,6 +78,15 @@ export function isProduction(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.NODE_ENV === 'production';
 }
 
+/**
+ * The password of the demo's console operators (`CONSOLE_DEMO_PASSWORD`, `meroka-demo` unless
+ * set); null in production, where no demo operator is ever made.
+ */
+export function consoleDemoPassword(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (isProduction(env)) return null;
+  return env.CONSOLE_DEMO_PASSWORD || 'meroka-demo';
+}
+
 /** Off in production, where asking for it stops the start instead of being quietly ignored. */
 function parseSeedDemo(value: string | undefined, production: boolean): boolean {
   if (value === '0') return false;

@@ -3,8 +3,9 @@
  * data is never touched, and running it again changes nothing: files are written only where
  * missing, and the records go in one transaction guarded by a unique marker setting.
  */
-import { DEMO_REFUSED_IN_PRODUCTION, isProduction } from '../config';
+import { consoleDemoPassword, DEMO_REFUSED_IN_PRODUCTION, isProduction } from '../config';
 import type { DocumentStore } from '../db/types';
+import { DEMO_OPERATORS, seedDemoOperators } from '../domain/operators';
 import { isDbError } from '../errors';
 import { CLOUD_ID_PREFIX, type FileStorage } from '../storage/file-storage';
 import {
@@ -87,9 +88,21 @@ export async function writeDemoPictureVariants(files: FileStorage): Promise<Map<
   return manifests;
 }
 
-/** Throws in production, whoever calls it: the last guard behind the settings and the command's own. */
+/**
+ * Throws in production, whoever calls it: the last guard behind the settings and the command's own.
+ * A demo database without console operators (one seeded before the console) gets the demo's too.
+ */
 export async function seedDemoIfEmpty(options: SeedDemoOptions): Promise<SeedOutcome> {
   if (isProduction()) throw new Error(DEMO_REFUSED_IN_PRODUCTION);
+  const outcome = await seedCatalogueIfEmpty(options);
+  const password = consoleDemoPassword();
+  const isDemo = (await options.store.count('mk-setting', { key: DEMO_MARKER_KEY })) > 0;
+  if (password !== null && isDemo && (await seedDemoOperators(options.store, password, (options.now ?? Date.now)())))
+    options.log.info(`demo console operators: ${DEMO_OPERATORS.map((o) => o.login).join(', ')}`);
+  return outcome;
+}
+
+async function seedCatalogueIfEmpty(options: SeedDemoOptions): Promise<SeedOutcome> {
   const { store, files, log } = options;
   const now = options.now ?? Date.now;
   if (await holdsData(store)) return 'not-empty';

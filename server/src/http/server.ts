@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openCoordination, type Coordination } from '../cluster/coordination';
+import { registerConsole, type ConsoleArea } from '../console';
 import { rateLimitStoreOn } from '../cluster/rate-counter';
 import { pushToAll, vapidSubject, webPushSender, type WebPushSender } from '../cluster/web-push-sender';
 import type { ServerConfig } from '../config';
@@ -46,6 +47,8 @@ export interface BuildServerOptions {
   pushSessionCheckMs?: number;
   /** What this copy shares with the others: opened from `config` when not given, closed with the server. */
   coordination?: Coordination;
+  /** Console routes a test adds beside the product's. */
+  consoleAreas?: readonly ConsoleArea[];
 }
 
 export interface ServerServices {
@@ -185,6 +188,12 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
   });
 
   registerHealthRoutes(app, () => coordination.ping());
+  await registerConsole(app, {
+    now,
+    secureCookie: config.publicUrl.startsWith('https:'),
+    timeZone: config.timeZone,
+    areas: options.consoleAreas,
+  });
 
   const rateLimiter = createActionRateLimiter(app, { ...RATE_LIMITS, ...options.rateLimits });
   await app.register(async (scope) => {

@@ -113,7 +113,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
       video_file: false,
     },
   },
-  'mk-teacher': { read: true, fields: { ...readable('name'), uid: false } },
+  'mk-teacher': { read: true, fields: { ...readable('name', 'icon'), uid: false } },
   'mk-setting': { read: true, fields: readable('key', 'value') },
   'mk-setting-qrcode': { read: true, fields: readable('buy_pop_image', 'share_image', 'my_qrcode_bg') },
   'opendb-news-articles': { read: true, fields: readable('title', 'content', 'add_date') },

@@ -3,6 +3,7 @@ import { accountCollections } from './collections/accounts';
 import { catalogueCollections } from './collections/catalogue';
 import { commerceCollections } from './collections/commerce';
 import { listeningCollections } from './collections/listening';
+import { operatorCollections } from './collections/operators';
 import { accessOf } from './access';
 import { checkFieldRules } from './field-rules';
 import type { CollectionDef, FieldDef } from './types';
@@ -12,6 +13,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...listeningCollections,
   ...accountCollections,
   ...commerceCollections,
+  ...operatorCollections,
 ];
 
 const byName = new Map(COLLECTIONS.map((c) => [c.name, c]));

@@ -1,0 +1,5 @@
+/** The operators' console API: one file of contracts per area, all gathered here. */
+export * from './route';
+export * from './session';
+export * from './operators';
+export * from './audit';

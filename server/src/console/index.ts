@@ -1,0 +1,40 @@
+/**
+ * The operators' console API under `/api/admin`: its cookie, its error answers, and each area's
+ * routes. A layer of its own: it uses the domain, the database's interface and the file storage,
+ * never the phone app's function actions or the HTTP layer's internals.
+ */
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { registerAuditRoutes } from './audit-routes';
+import { registerConsoleErrors } from './kit/console-errors';
+import type { ConsoleSettings } from './kit/console-settings';
+import { CONSOLE_API_PREFIX } from './kit/session-cookie';
+import { registerOperatorsRoutes } from './operators-routes';
+import { registerSessionRoutes } from './session-routes';
+
+export type ConsoleArea = (scope: FastifyInstance) => void | Promise<void>;
+
+export const CONSOLE_AREAS: readonly ConsoleArea[] = [
+  registerSessionRoutes,
+  registerOperatorsRoutes,
+  registerAuditRoutes,
+];
+
+export interface ConsoleOptions extends ConsoleSettings {
+  /** Tests add routes of their own beside the product's. */
+  areas?: readonly ConsoleArea[];
+}
+
+/** Needs `app.services` decorated and `@fastify/rate-limit` registered on `app` first. */
+export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { areas = [], ...settings } = options;
+  await app.register(
+    async (scope) => {
+      scope.decorate('consoleSettings', settings);
+      await scope.register(cookie);
+      registerConsoleErrors(scope);
+      for (const register of [...CONSOLE_AREAS, ...areas]) await register(scope);
+    },
+    { prefix: CONSOLE_API_PREFIX },
+  );
+}

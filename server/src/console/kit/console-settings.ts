@@ -1,0 +1,26 @@
+/** What the console's routes need from the server they run in, handed over when it is registered. */
+import type { FastifyInstance } from 'fastify';
+import type { RefundGateway } from '../../domain/refund-contract';
+
+export interface ConsoleSettings {
+  /** The server's clock: milliseconds since the epoch. */
+  now(): number;
+  /** The session cookie is `Secure` when the console is reached over https. */
+  secureCookie: boolean;
+  /** The IANA zone times are told in (a lock's end). */
+  timeZone: string;
+  /** Gives money back through the provider that took it; without it a refund waits for the reconciliation pass. */
+  refunds?: RefundGateway | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set on the console's scope only. */
+    consoleSettings: ConsoleSettings;
+  }
+}
+
+export function settingsOf(scope: FastifyInstance): ConsoleSettings {
+  if (!scope.hasDecorator('consoleSettings')) throw new Error('console routes are registered outside the console');
+  return scope.consoleSettings;
+}
