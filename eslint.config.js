@@ -64,6 +64,28 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: platformInternals,
+              message: 'Pages and components use the platform through its public facilities.',
+            },
+            {
+              regex: '^(@/|(\\.\\./)+)pages(B)?(/|$)',
+              message:
+                'Shared views and helpers live in components/ (or composables/), never inside a page folder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,vue}'],
     ignores: ['app/src/platform/testing/**', '**/*.test.ts'],
     rules: {

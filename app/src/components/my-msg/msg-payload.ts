@@ -1,5 +1,5 @@
 /** Where a notice leads: the page its purchase was about; other notices lead nowhere. */
-import { albumDetailUrl } from '@/pages/album/album-detail/album-link';
+import { albumDetailUrl } from '@/components/album-link';
 
 export interface MessagePayload {
   type?: string;

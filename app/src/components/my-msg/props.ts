@@ -1,5 +1,5 @@
 import type { DbRecord } from '@meroka/protocol';
-import type { MessagePayload } from '@/pages/msg/msg-payload';
+import type { MessagePayload } from '@/components/my-msg/msg-payload';
 
 /** A notice of `mk-msg` as the messages tab lists it. */
 export type MessageRecord = DbRecord & {

@@ -7,7 +7,7 @@ import type { DbCondition } from '@meroka/protocol';
 import type { MessageRecord } from '@/components/my-msg/props';
 import { db } from '@/cloud/database';
 import { usePagedList } from '@/cloud/use-paged-list';
-import { messagePageUrl } from './msg-payload';
+import { messagePageUrl } from '../../components/my-msg/msg-payload';
 
 export const MESSAGES = 'mk-msg';
 export const SIGNED_IN_WHERE = '(uid==$env.uid && type==1) || type==2';

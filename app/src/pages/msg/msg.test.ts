@@ -11,7 +11,7 @@ import { removeTabBarBadge } from '@/platform/tab-bar';
 import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
 import { GUEST_WHERE, SIGNED_IN_WHERE } from './msg-list';
-import { BOUGHT_PAGE, DEALER_CENTER_PAGE, messagePageUrl } from './msg-payload';
+import { BOUGHT_PAGE, DEALER_CENTER_PAGE, messagePageUrl } from '../../components/my-msg/msg-payload';
 import Msg from './msg.vue';
 import { phone } from '@/platform/testing/fake-phone';
 

@@ -8,7 +8,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import { useStore } from '@/store';
 import Ucenter from './ucenter.vue';
-import { avatarSource, DEFAULT_AVATAR } from './user-centre';
+import { avatarSource, DEFAULT_AVATAR } from '../../composables/user-centre';
 import { phone } from '@/platform/testing/fake-phone';
 
 const page = vi.hoisted(() => ({

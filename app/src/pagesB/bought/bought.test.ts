@@ -6,12 +6,12 @@ import {
   type FakeAnswer,
   type RecordedRequest,
 } from '@/cloud/testing/fake-fetch';
-import { openAlbumDetail } from '@/pages/album/album-detail/album-link';
+import { openAlbumDetail } from '@/components/album-link';
 import Bought from './bought.vue';
 import { phone } from '@/platform/testing/fake-phone';
 
 vi.mock('@/platform/page-hooks');
-vi.mock('@/pages/album/album-detail/album-link', () => ({ openAlbumDetail: vi.fn() }));
+vi.mock('@/components/album-link', () => ({ openAlbumDetail: vi.fn() }));
 
 const MARCH_5 = new Date(2024, 2, 5, 9, 0).getTime();
 

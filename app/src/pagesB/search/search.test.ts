@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Search } from 'vant';
 import { installFakeFetch, type RecordedRequest } from '@/cloud/testing/fake-fetch';
-import { openAlbumDetail } from '@/pages/album/album-detail/album-link';
+import { openAlbumDetail } from '@/components/album-link';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { recordSearchWord, SEARCH_HISTORY_KEY } from './search-history';
 import { nameContains } from './search-queries';
@@ -11,7 +11,7 @@ import { phone } from '@/platform/testing/fake-phone';
 
 vi.mock('@/platform/page-hooks');
 vi.mock('@/platform/navigation');
-vi.mock('@/pages/album/album-detail/album-link', () => ({ openAlbumDetail: vi.fn() }));
+vi.mock('@/components/album-link', () => ({ openAlbumDetail: vi.fn() }));
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i + 1}`);
 

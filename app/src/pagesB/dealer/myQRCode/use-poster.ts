@@ -6,7 +6,7 @@
 import QRCode from 'qrcode';
 import { ref, type Ref } from 'vue';
 import { db } from '@/cloud/database';
-import { avatarSource } from '@/pages/ucenter/user-centre';
+import { avatarSource } from '@/composables/user-centre';
 import {
   canvasToTempFilePath,
   downloadFile,
