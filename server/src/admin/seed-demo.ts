@@ -97,7 +97,11 @@ export async function seedDemoIfEmpty(options: SeedDemoOptions): Promise<SeedOut
   const outcome = await seedCatalogueIfEmpty(options);
   const password = consoleDemoPassword();
   const isDemo = (await options.store.count('mk-setting', { key: DEMO_MARKER_KEY })) > 0;
-  if (password !== null && isDemo && (await seedDemoOperators(options.store, password, (options.now ?? Date.now)())))
+  if (
+    password !== null &&
+    isDemo &&
+    (await seedDemoOperators(options.store, password, (options.now ?? Date.now)()))
+  )
     options.log.info(`demo console operators: ${DEMO_OPERATORS.map((o) => o.login).join(', ')}`);
   return outcome;
 }

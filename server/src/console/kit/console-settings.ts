@@ -21,6 +21,7 @@ declare module 'fastify' {
 }
 
 export function settingsOf(scope: FastifyInstance): ConsoleSettings {
-  if (!scope.hasDecorator('consoleSettings')) throw new Error('console routes are registered outside the console');
+  if (!scope.hasDecorator('consoleSettings'))
+    throw new Error('console routes are registered outside the console');
   return scope.consoleSettings;
 }

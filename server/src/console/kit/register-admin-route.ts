@@ -85,11 +85,7 @@ function csrfHeader(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function contextOf(
-  scope: FastifyInstance,
-  live: LiveSession,
-  reply: FastifyReply,
-): AdminContext {
+export function contextOf(scope: FastifyInstance, live: LiveSession, reply: FastifyReply): AdminContext {
   const { now } = settingsOf(scope);
   const store = scope.services.database.store;
   const operator = { id: live.operator._id, login: live.operator.login, role: live.operator.role };
@@ -130,7 +126,11 @@ export function registerAdminRoute<C extends AdminRouteContract>(
 export function registerOpenAdminRoute<C extends AdminRouteContract>(
   scope: FastifyInstance,
   contract: C,
-  handler: (input: AdminHandlerInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<AdminAnswer<C>>,
+  handler: (
+    input: AdminHandlerInput<C>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => Promise<AdminAnswer<C>>,
 ): void {
   const checkers = checkersOf(contract);
   scope.route({

@@ -274,6 +274,9 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-msg-state': {},
   'mk-feedback': {},
   'mk-push-subscription': {},
+  'mk-operator': {},
+  'mk-operator-session': {},
+  'mk-audit-log': {},
 };
 
 export function accessOf(collection: string): CollectionAccess {

@@ -121,10 +121,14 @@ export async function openConsoleServer(
         raw({
           method: 'GET',
           url: adminPath(p),
-          ...(query ? { query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) } : {}),
+          ...(query
+            ? { query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) }
+            : {}),
         }),
-      post: (p, body) => raw({ method: 'POST', url: adminPath(p), ...(body !== undefined ? { payload: body } : {}) }),
-      put: (p, body) => raw({ method: 'PUT', url: adminPath(p), ...(body !== undefined ? { payload: body } : {}) }),
+      post: (p, body) =>
+        raw({ method: 'POST', url: adminPath(p), ...(body !== undefined ? { payload: body } : {}) }),
+      put: (p, body) =>
+        raw({ method: 'PUT', url: adminPath(p), ...(body !== undefined ? { payload: body } : {}) }),
       del: (p) => raw({ method: 'DELETE', url: adminPath(p) }),
     };
   };
@@ -135,7 +139,8 @@ export async function openConsoleServer(
       url: adminPath('/session'),
       payload: { login, password, ...(totp !== undefined ? { totp } : {}) },
     });
-    if (answer.status !== 200) throw new Error(`sign-in of ${login} refused: ${answer.status} ${answer.text}`);
+    if (answer.status !== 200)
+      throw new Error(`sign-in of ${login} refused: ${answer.status} ${answer.text}`);
     const body = answer.body as { csrfToken: string; operator: { id: string } };
     return clientFor(sessionCookieOf(answer), body.csrfToken, body.operator.id);
   };

@@ -46,7 +46,11 @@ export const operatorSession = collection(
     add_date: time(),
   },
   {
-    indexes: [{ keys: ['token_hash'], unique: true }, { keys: ['operator_id'] }, { keys: ['idle_expire_date'] }],
+    indexes: [
+      { keys: ['token_hash'], unique: true },
+      { keys: ['operator_id'] },
+      { keys: ['idle_expire_date'] },
+    ],
     fill: { add_date: 'now' },
   },
 );
