@@ -8,6 +8,7 @@ import { albumsCommand } from './albums-command';
 import { EXIT, formatUsage, UsageError, type CommandContext, type OperatorCommand } from './command-kit';
 import { commentsCommand } from './comments-command';
 import { commissionsCommand } from './commissions-command';
+import { dealersCommand } from './dealers-command';
 import { filesCommand } from './files-command';
 import { giftCodesCommand } from './gift-codes-command';
 import { grantsCommand } from './grants-command';
@@ -24,6 +25,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   grantsCommand,
   usersCommand,
   withdrawalsCommand,
+  dealersCommand,
   commentsCommand,
   messagesCommand,
   albumsCommand,

@@ -5,14 +5,15 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushSender } from '../cluster/push-channel';
-import { OPERATOR_PROVIDER } from '../domain/operator-grants';
-import { refundOrder, type RefundOutcome } from '../domain/refunds';
+import {
+  REFUND_REASON_MAX,
+  refundOrderAsOperator,
+  type OperatorRefundOutcome,
+} from '../domain/operator-refunds';
 import { yuanText } from '../domain/yuan';
 import { EXIT, parseOptions, requiredText, type CommandContext } from './command-kit';
-import { findNamedOrder } from './order-details';
 
 const OPERATOR = 'cli';
-const REASON_MAX = 500;
 
 /** Without a way to the servers the buyer finds the notice in the messages tab. */
 const NO_PUSH: PushSender = { send: () => 0, broadcast: () => 0 };
@@ -25,9 +26,14 @@ function logTo(ctx: CommandContext): Pick<FastifyBaseLogger, 'error' | 'warn' | 
   return { error: note, warn: note, info: note };
 }
 
-function report(ctx: CommandContext, outTradeNo: string, amount: number, outcome: RefundOutcome): number {
+function report(ctx: CommandContext, named: string, amount: number, outcome: OperatorRefundOutcome): number {
   if (outcome.kind === 'unknown-order') {
-    ctx.err(`no order ${outTradeNo}`);
+    ctx.err(`no order ${named}`);
+    return EXIT.refused;
+  }
+  const { outTradeNo } = outcome;
+  if (outcome.kind === 'operator-grant') {
+    ctx.err(`order ${outTradeNo} is an operator's grant: nothing was paid, so nothing can be given back`);
     return EXIT.refused;
   }
   if (outcome.kind === 'not-paid') {
@@ -58,21 +64,10 @@ export async function refundCommandAction(ctx: CommandContext, args: readonly st
     { min: 1, max: 1, label: '<out_trade_no or id>' },
   );
   const named = positionals[0] as string;
-  const reason = requiredText(values.reason, '--reason', REASON_MAX);
-  const order = await findNamedOrder(ctx.store, named);
-  if (!order) {
-    ctx.err(`no order ${named}`);
-    return EXIT.refused;
-  }
-  if (order.provider === OPERATOR_PROVIDER) {
-    ctx.err(
-      `order ${order.out_trade_no} is an operator's grant: nothing was paid, so nothing can be given back`,
-    );
-    return EXIT.refused;
-  }
-  const outcome = await refundOrder(
+  const reason = requiredText(values.reason, '--reason', REFUND_REASON_MAX);
+  const { outcome, amount } = await refundOrderAsOperator(
     { store: ctx.store, push: ctx.push ?? NO_PUSH, now: ctx.now, log: logTo(ctx), refunds: ctx.refunds() },
-    { outTradeNo: order.out_trade_no, reason, initiator: 'operator', operator: OPERATOR },
+    { order: named, reason, operator: OPERATOR },
   );
-  return report(ctx, order.out_trade_no, order.pay_price ?? order.price, outcome);
+  return report(ctx, named, amount, outcome);
 }

@@ -2,9 +2,9 @@
  * `orders`: the orders of the shop, one line each, newest first; one order in full; and an
  * operator's refund of a whole order through the provider that took the money.
  */
-import type { DbRecord, StructuredCondition } from '@meroka/protocol';
-import { formatLocalMinute, localMidnight, parseCalendarDate } from '../domain/local-day';
-import { ORDERS, type OrderRecord } from '../domain/order-records';
+import { formatLocalMinute } from '../domain/local-day';
+import { businessDayRange, listOrders } from '../domain/order-listing';
+import { findNamedOrder } from '../domain/order-details';
 import { yuanText } from '../domain/yuan';
 import {
   commandWithActions,
@@ -15,7 +15,7 @@ import {
   wholeNumber,
   type CommandContext,
 } from './command-kit';
-import { findNamedOrder, showOrder } from './order-details';
+import { showOrder } from './order-details';
 import { ORDER_KINDS, ORDER_STATUSES, orderKindName, orderStatusName } from './order-names';
 import { refundCommandAction } from './order-refund';
 import { findNamedUser } from './user-argument';
@@ -40,48 +40,36 @@ function named(names: Readonly<Record<string, number>>, text: string | undefined
   return names[text];
 }
 
-/** First instant of a local day, or of the day after it (`after`), in the business's zone. */
-function dayBound(ctx: CommandContext, text: string | undefined, option: string, after: boolean) {
-  if (text === undefined) return undefined;
-  const date = parseCalendarDate(text);
-  if (!date) throw new UsageError(`${option} must be a date such as 2026-04-02`);
-  return localMidnight(after ? { ...date, day: date.day + 1 } : date, ctx.timeZone);
-}
+const DAY_PROBLEMS = {
+  from: '--from must be a date such as 2026-04-02',
+  to: '--to must be a date such as 2026-04-02',
+  reversed: '--to lies before --from',
+} as const;
 
 async function list(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const { values } = parseOptions(args, LIST_OPTIONS);
   const status = named(ORDER_STATUSES, values.status, '--status');
   const kind = named(ORDER_KINDS, values.kind, '--kind');
   // Both days count whole: --from 2026-04-01 --to 2026-04-01 is that one local day.
-  const from = dayBound(ctx, values.from, '--from', false);
-  const to = dayBound(ctx, values.to, '--to', true);
-  if (from !== undefined && to !== undefined && to <= from) throw new UsageError('--to lies before --from');
+  const days = businessDayRange(values.from, values.to, ctx.timeZone);
+  if (!days.ok) throw new UsageError(DAY_PROBLEMS[days.wrong]);
   const limit = wholeNumber(values.limit, '--limit', { min: 1, max: MAX_LIMIT }) ?? DEFAULT_LIMIT;
   const page = wholeNumber(values.page, '--page', { min: 1, max: 1_000_000 }) ?? 1;
 
-  const where: StructuredCondition[] = [];
+  let buyer: string | undefined;
   if (values.user !== undefined) {
     const user = await findNamedUser(ctx.store, values.user);
     if (!user) {
       ctx.err(`no user ${values.user}`);
       return EXIT.refused;
     }
-    where.push({ uid: user._id });
+    buyer = user._id;
   }
-  if (status !== undefined) where.push({ order_status: status });
-  if (kind !== undefined) where.push({ type: kind });
-  if (from !== undefined) where.push({ add_date: { $gte: from } });
-  if (to !== undefined) where.push({ add_date: { $lt: to } });
-
-  const found = await ctx.store.find<OrderRecord & { uid: DbRecord[] }>(`${ORDERS},uni-id-users`, {
-    ...(where.length > 0 ? { where } : {}),
-    field:
-      'out_trade_no,type,order_status,name,price,pay_price,provider,album_id,add_date,paid_date,uid{nickname,mobile}',
-    // Ties broken by id, so that pages neither repeat nor skip an order.
-    orderby: 'add_date desc, _id desc',
-    skip: (page - 1) * limit,
-    limit: limit + 1,
-  });
+  const { items, total } = await listOrders(
+    ctx.store,
+    { status, kind, buyer, from: days.from, to: days.to },
+    { skip: (page - 1) * limit, limit },
+  );
   ctx.out(
     row(
       'out_trade_no',
@@ -99,8 +87,8 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
       'name',
     ),
   );
-  for (const order of found.slice(0, limit)) {
-    const [buyer] = order.uid;
+  for (const order of items) {
+    const { buyer } = order;
     ctx.out(
       row(
         order.out_trade_no,
@@ -108,9 +96,9 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
         formatLocalMinute(order.add_date, ctx.timeZone),
         orderKindName(order.type),
         orderStatusName(order.order_status),
-        buyer?._id,
-        buyer?.nickname,
-        buyer?.mobile,
+        buyer.uid,
+        buyer.nickname,
+        buyer.mobile,
         yuanText(order.price),
         order.pay_price === undefined ? undefined : yuanText(order.pay_price),
         order.provider,
@@ -119,7 +107,7 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
       ),
     );
   }
-  if (found.length > limit) ctx.err(`more orders than shown: --page ${page + 1} shows the next ${limit}`);
+  if (total > page * limit) ctx.err(`more orders than shown: --page ${page + 1} shows the next ${limit}`);
   return EXIT.ok;
 }
 

@@ -2,13 +2,12 @@
  * `withdrawals`: the queue of dealers' withdrawal requests and the operator's verdict on each.
  * Paying out happens at the bank; this records the outcome, which moves the money exactly once.
  */
-import type { DbRecord } from '@meroka/protocol';
 import { formatLocalMinute } from '../domain/local-day';
+import { listWithdrawals } from '../domain/withdrawal-queue';
 import {
   markWithdrawalFailed,
   markWithdrawalPaid,
   WITHDRAW_STATUS,
-  WITHDRAWALS,
   type SettleOutcome,
   type WithdrawalRecord,
 } from '../domain/withdrawals';
@@ -37,17 +36,7 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
   const { values } = parseOptions(args, { status: { type: 'string' }, limit: { type: 'string' } });
   const status = wholeNumber(values.status, '--status', { min: 0, max: 99 });
   const limit = wholeNumber(values.limit, '--limit', { min: 1, max: 10_000 }) ?? DEFAULT_LIMIT;
-  const where = status === undefined ? {} : { status };
-  // Oldest first: the order they are to be paid in.
-  const found = await ctx.store.find<WithdrawalRecord & { dealer_uid: DbRecord[] }>(
-    `${WITHDRAWALS},uni-id-users`,
-    {
-      where,
-      field: 'money,fee,status,reason,bank_name,bank_branch,bank_account,add_date,dealer_uid{nickname}',
-      orderby: 'add_date asc',
-      limit: limit + 1,
-    },
-  );
+  const { items, total } = await listWithdrawals(ctx.store, { status }, { skip: 0, limit });
   ctx.out(
     row(
       'id',
@@ -64,15 +53,15 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
       'reason',
     ),
   );
-  for (const w of found.slice(0, limit)) {
-    const [dealer] = w.dealer_uid;
+  for (const w of items) {
+    const { dealer } = w;
     const fee = w.fee ?? 0;
     ctx.out(
       row(
         w._id,
         formatLocalMinute(w.add_date, ctx.timeZone),
-        dealer?._id,
-        dealer?.nickname,
+        dealer.uid,
+        dealer.nickname,
         yuanText(w.money),
         yuanText(fee),
         yuanText(w.money - fee),
@@ -84,7 +73,7 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
       ),
     );
   }
-  if (found.length > limit) ctx.err(`more requests than shown; use --limit to see more than ${limit}`);
+  if (total > limit) ctx.err(`more requests than shown; use --limit to see more than ${limit}`);
   return EXIT.ok;
 }
 

@@ -1,13 +1,15 @@
 /**
  * The dealers' ledger over random histories, on each engine: sales (with referees, teams and
- * lecturers), releases as the clock moves, withdrawal requests, payouts, failures, refunds, and a
- * release racing a refund. After every step each money record must add up:
+ * lecturers), releases as the clock moves, withdrawal requests, payouts, failures, refunds, a
+ * release racing a refund, and operators' corrections either way. After every step each money
+ * record must add up:
  *
  *   entries still standing (commissions not cancelled, plus the negative reversals)
  *     = balance + freeze + withdraw + withdrawing,
  *
  * with `freeze` exactly the held entries and `withdrawing` exactly the requests under review; and
- * the income earned so far (the same four added) never drops except by a refund.
+ * the income earned so far (the same four added) never drops except by a refund or a correction
+ * that takes money away, and such a correction never takes the balance below 0.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -15,6 +17,7 @@ import type { DbRecord } from '@meroka/protocol';
 import { releaseDueCommissions } from '../../src/domain/commission-release';
 import { reverseCommissions } from '../../src/domain/commission-reversal';
 import { writeCommissions } from '../../src/domain/commissions';
+import { correctDealerBalance } from '../../src/domain/dealer-corrections';
 import type { OrderRecord, OrderType } from '../../src/domain/order-records';
 import { readSettings, type AppSettings } from '../../src/domain/settings';
 import {
@@ -43,7 +46,9 @@ type Step =
   /** `percent` of the balance, past 100 to ask for more than there is. */
   | { kind: 'withdraw'; who: number; percent: number }
   | { kind: 'pay' | 'fail'; pick: number }
-  | { kind: 'refund' | 'race'; pick: number };
+  | { kind: 'refund' | 'race'; pick: number }
+  /** `amount` fen, signed; past the balance when negative, to be refused. */
+  | { kind: 'correct'; who: number; amount: number };
 
 // Weighted so that money gets released and withdrawn within a short history.
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -76,6 +81,14 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc.record({ kind: fc.constantFrom('refund' as const, 'race' as const), pick: fc.nat() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('correct' as const),
+      who: fc.nat(EARNERS.length - 1),
+      amount: fc.integer({ min: -5_000, max: 5_000 }).filter((amount) => amount !== 0),
+    }),
   },
 );
 
@@ -233,6 +246,20 @@ describe.each(ENGINES)('the ledger on $name', (engine) => {
           }
           break;
         }
+        case 'correct': {
+          const uid = id(EARNERS[step.who] ?? 'd0');
+          const before = (await ledgerOf(uid)).money.balance;
+          const outcome = await correctDealerBalance(store, {
+            uid,
+            amount: step.amount,
+            reason: '运营调整',
+            now: clock.now,
+          });
+          if (outcome.outcome === 'short') expect(before).toBeLessThan(-step.amount);
+          if (outcome.outcome === 'corrected' && step.amount < 0)
+            expect(outcome.after.balance).toBeGreaterThanOrEqual(0);
+          break;
+        }
       }
 
       for (const name of EARNERS) {
@@ -244,8 +271,9 @@ describe.each(ENGINES)('the ledger on $name', (engine) => {
         expect(ledger.money.withdrawing, where).toBe(ledger.pending);
         expect(ledger.money.withdraw, where).toBeGreaterThanOrEqual(0);
         const before = earnedBefore.get(uid) ?? 0;
-        if (step.kind !== 'refund' && step.kind !== 'race')
-          expect(ledger.earned, `累积收益 of ${where}`).toBeGreaterThanOrEqual(before);
+        const takesAway =
+          step.kind === 'refund' || step.kind === 'race' || (step.kind === 'correct' && step.amount < 0);
+        if (!takesAway) expect(ledger.earned, `累积收益 of ${where}`).toBeGreaterThanOrEqual(before);
         earnedBefore.set(uid, ledger.earned);
       }
     }

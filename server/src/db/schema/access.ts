@@ -212,6 +212,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
       'dealer_uid_first',
       'status',
       'reverses',
+      'reason',
       'release_date',
       'released_date',
       'reversed_date',

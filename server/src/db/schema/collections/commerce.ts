@@ -43,6 +43,10 @@ export const order = collection(
       { keys: ['order_status', 'fulfilled_date'] },
       { keys: ['out_trade_no'], unique: true },
       { keys: ['order_status', 'add_date'] },
+      { keys: ['add_date', '_id'] },
+      { keys: ['uid', 'add_date', '_id'] },
+      { keys: ['type', 'add_date', '_id'] },
+      { keys: ['type', 'order_status', 'add_date', '_id'] },
       { keys: ['uid', 'holding_key'], unique: true, where: "holding_key!=null && holding_key!=''" },
     ],
     fill: { add_date: 'now' },
@@ -162,7 +166,11 @@ export const dealer = collection(
     add_date: time(),
   },
   {
-    indexes: [{ keys: ['uid'], unique: true }, { keys: ['invite_uid', 'add_date', '_id'] }],
+    indexes: [
+      { keys: ['uid'], unique: true },
+      { keys: ['invite_uid', 'add_date', '_id'] },
+      { keys: ['add_date', '_id'] },
+    ],
     fill: { add_date: 'now' },
   },
 );
@@ -174,6 +182,7 @@ export const dealerCapital = collection(
     money: money(),
     /** 1: own sale; 2: from the team; 3: lecturer's share. */
     money_level: integer(),
+    /** 1: commission; 2: the reversal of one; 3: an operator's correction. */
     money_type: integer(),
     out_trade_no: ref('mk-order', 'out_trade_no'),
     buy_album_id: ref('mk-album'),
@@ -183,6 +192,8 @@ export const dealerCapital = collection(
     status: text({ oneOf: ['held', 'released', 'cancelled', 'reversed'] }),
     /** A reversal entry (negative `money`): the commission entry it takes back. */
     reverses: ref('mk-dealer-capital'),
+    /** An operator's correction (`money_type` 3): why, as the dealer reads it. */
+    reason: text({ max: 500 }),
     /** When the holding period ends; `released_date` is when the money actually moved. */
     release_date: time(),
     released_date: time(),
