@@ -11,6 +11,7 @@ import type { ConsoleSettings } from './kit/console-settings';
 import { CONSOLE_API_PREFIX } from './kit/session-cookie';
 import { registerOperatorsRoutes } from './operators-routes';
 import { registerSessionRoutes } from './session-routes';
+import { registerSettingsRoutes } from './settings-routes';
 
 export type ConsoleArea = (scope: FastifyInstance) => void | Promise<void>;
 
@@ -18,6 +19,7 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerSessionRoutes,
   registerOperatorsRoutes,
   registerAuditRoutes,
+  registerSettingsRoutes,
 ];
 
 export interface ConsoleOptions extends ConsoleSettings {

@@ -3,3 +3,5 @@ export * from './route';
 export * from './session';
 export * from './operators';
 export * from './audit';
+export * from './settings';
+export * from './users';

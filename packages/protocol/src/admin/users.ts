@@ -111,7 +111,17 @@ const GrantParams = Type.Object({
 /** Looking people up is open to moderators too (who is behind a comment); changes are not. */
 const LOOKUP = ['finance', 'moderator'] as const;
 
+export const GrantableAlbum = Type.Object({ id: Type.String(), name: Type.String(), price: Fen });
+export type GrantableAlbum = Static<typeof GrantableAlbum>;
+
 export const usersRoutes = {
+  /** Published albums, the ones a grant may give (listeners could not open any other). */
+  grantableAlbums: adminRoute({
+    method: 'GET',
+    path: '/grantable-albums',
+    roles: ['finance'],
+    answer: Type.Object({ items: Type.Array(GrantableAlbum) }),
+  }),
   search: adminRoute({
     method: 'GET',
     path: '/users',
