@@ -3,6 +3,7 @@
  * `execute` under the access rules; server code through the trusted `DocumentStore`.
  */
 import type { DbCondition, DbRecord, DbRequest, DbSuccess } from '@meroka/protocol';
+import type { AggregateGroup, AggregateOptions } from './aggregate-types';
 
 /** Who is asking: a signed-in user's id, or a guest. */
 export interface Caller {
@@ -64,6 +65,8 @@ export interface DocumentStore {
   ): Promise<T | null>;
   findById<T extends DbRecord = DbRecord>(collection: Collection<T> | string, id: string): Promise<T | null>;
   count(collection: string, where?: DbCondition): Promise<number>;
+  /** Counts and sums per group, computed by the database (see `aggregate-types.ts`). */
+  aggregate(collection: string, options: AggregateOptions): Promise<AggregateGroup[]>;
   /**
    * Stores a new record and answers its `_id` (generated unless `doc._id` is given); a unique key
    * already taken throws `DUPLICATE_KEY`. Declared dates (`add_date`, ...) and starting values

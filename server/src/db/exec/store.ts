@@ -7,7 +7,9 @@ import { DbError } from '../../errors';
 import { bindSlots } from '../compile/params';
 import type { SqlSession } from '../engines/engine';
 import { TRUSTED_LIMITS } from '../limits';
+import type { AggregateGroup, AggregateOptions } from '../aggregate-types';
 import type { DocumentStore, FindOptions, UpdatePatch } from '../types';
+import { planAggregate, runAggregate } from './aggregate';
 import { parseCollectionList } from './collections';
 import { fillForServer } from './fill';
 import { newId } from './ids';
@@ -75,6 +77,10 @@ export class TrustedStore implements DocumentStore {
   async count(collection: string, where?: DbCondition): Promise<number> {
     const plan = this.ctx.plans.get({ collection, ...(where !== undefined ? { where } : {}) }, TRUSTED);
     return countRecords(this.session, plan, null);
+  }
+
+  aggregate(collection: string, options: AggregateOptions): Promise<AggregateGroup[]> {
+    return runAggregate(this.session, planAggregate(this.ctx.dialect, collection, options));
   }
 
   async insert(collectionName: string, doc: Record<string, unknown>): Promise<string> {

@@ -274,6 +274,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-refund': {},
   'mk-msg-state': {},
   'mk-feedback': {},
+  'mk-listen-daily': {},
   'mk-push-subscription': {},
   'mk-operator': {},
   'mk-operator-session': {},

@@ -3,6 +3,7 @@ import { accountCollections } from './collections/accounts';
 import { catalogueCollections } from './collections/catalogue';
 import { commerceCollections } from './collections/commerce';
 import { listeningCollections } from './collections/listening';
+import { listenDailyCollections } from './collections/listen-daily';
 import { operatorCollections } from './collections/operators';
 import { accessOf } from './access';
 import { checkFieldRules } from './field-rules';
@@ -11,6 +12,7 @@ import type { CollectionDef, FieldDef } from './types';
 export const COLLECTIONS: readonly CollectionDef[] = [
   ...catalogueCollections,
   ...listeningCollections,
+  ...listenDailyCollections,
   ...accountCollections,
   ...commerceCollections,
   ...operatorCollections,

@@ -3,6 +3,7 @@ import type { ActionParams, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { isDbError } from '../../errors';
 import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
+import { countListen } from '../../domain/dashboard-listens';
 import { KeptReads } from '../kept-reads';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { signedFile } from './media';
@@ -141,14 +142,16 @@ async function addListenHistory(ctx: ActionContext<{ albumId: string; courseId: 
   await listenableCourse(ctx, albumId, courseId);
   const entry = { course_id: courseId, add_date: ctx.now() };
   const renew = () => ctx.store.update('mk-album-history', { uid, album_id: albumId }, { $set: entry });
-  if ((await renew()) > 0) return {};
-  try {
-    await ctx.store.insert('mk-album-history', { uid, album_id: albumId, ...entry });
-  } catch (err) {
-    // Another request created the entry between our update and insert: renew that one.
-    if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
-    await renew();
+  if ((await renew()) === 0) {
+    try {
+      await ctx.store.insert('mk-album-history', { uid, album_id: albumId, ...entry });
+    } catch (err) {
+      // Another request created the entry between our update and insert: renew that one.
+      if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
+      await renew();
+    }
   }
+  await countListen(ctx.store, albumId, ctx.now(), ctx.config.timeZone);
   return {};
 }
 

@@ -1,5 +1,6 @@
 /** A store that notes every query server code runs through it, to put each before the planner. */
 import type { DbCondition, DbRecord } from '@meroka/protocol';
+import type { AggregateGroup, AggregateOptions } from '../../../src/db/aggregate-types';
 import type { DocumentDatabase, DocumentStore, FindOptions, UpdatePatch } from '../../../src/db/types';
 
 export interface RecordedQuery {
@@ -33,6 +34,9 @@ class RecordingStore implements DocumentStore {
   count(collection: string, where?: DbCondition): Promise<number> {
     this.note('count', collection, where === undefined ? {} : { where });
     return this.inner.count(collection, where);
+  }
+  aggregate(collection: string, options: AggregateOptions): Promise<AggregateGroup[]> {
+    return this.inner.aggregate(collection, options);
   }
   insert(collection: string, doc: Record<string, unknown>): Promise<string> {
     return this.inner.insert(collection, doc);

@@ -40,6 +40,7 @@ export class FakeDatabase implements DocumentDatabase {
     findById: async <T extends DbRecord>(collection: string, id: string) =>
       (this.collection(collection).get(id) as T | undefined) ?? null,
     count: async (collection) => this.collection(collection).size,
+    aggregate: async () => [],
     insert: async (collection, doc) => {
       const _id = typeof doc._id === 'string' ? doc._id : `id${this.nextId++}`;
       this.collection(collection).set(_id, { ...doc, _id });

@@ -27,6 +27,7 @@ export const users = collection(
   {
     indexes: [
       { keys: ['inviter_uid', 'register_date', '_id'] },
+      { keys: ['register_date'] },
       { keys: ['mobile'], unique: true, where: PRESENT_AND_NOT_EMPTY('mobile') },
       { keys: ['invite_code'], unique: true, where: PRESENT_AND_NOT_EMPTY('invite_code') },
       { keys: ['wx_openid'], unique: true, where: PRESENT_AND_NOT_EMPTY('wx_openid') },
