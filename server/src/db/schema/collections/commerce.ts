@@ -43,6 +43,8 @@ export const order = collection(
       { keys: ['order_status', 'fulfilled_date'] },
       { keys: ['out_trade_no'], unique: true },
       { keys: ['order_status', 'add_date'] },
+      { keys: ['order_status', 'paid_date'] },
+      { keys: ['order_status', 'refund_date'] },
       { keys: ['add_date', '_id'] },
       { keys: ['uid', 'add_date', '_id'] },
       { keys: ['type', 'add_date', '_id'] },
