@@ -1,6 +1,7 @@
 /** `albums`: the catalogue at a glance, and publishing or withdrawing an album. */
 import type { DbRecord } from '@meroka/protocol';
 import { setAlbumPublished } from '../domain/catalogue-albums';
+import { CLI_ACTOR, writeAudit } from '../domain/operator-audit';
 import { yuanText } from '../domain/yuan';
 import { commandWithActions, EXIT, idArgument, parseOptions, row, type CommandContext } from './command-kit';
 
@@ -43,10 +44,13 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
 function publishing(enable: boolean) {
   return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
     const id = idArgument(args);
-    if (!(await setAlbumPublished(ctx.store, id, enable))) {
+    const change = await setAlbumPublished(ctx.store, id, enable);
+    if (!change) {
       ctx.err(`no album ${id}`);
       return EXIT.refused;
     }
+    const action = enable ? 'album.publish' : 'album.withdraw';
+    await writeAudit(ctx.store, CLI_ACTOR, { action, target: id, ...change }, ctx.now());
     ctx.out(`album ${id} ${enable ? 'published' : 'withdrawn: listeners no longer find it'}`);
     return EXIT.ok;
   };

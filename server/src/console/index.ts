@@ -5,13 +5,16 @@
  */
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
+import { registerAlbumsRoutes } from './albums-routes';
 import { registerAuditRoutes } from './audit-routes';
+import { registerCoursesRoutes } from './courses-routes';
 import { registerConsoleErrors } from './kit/console-errors';
 import type { ConsoleSettings } from './kit/console-settings';
 import { CONSOLE_API_PREFIX } from './kit/session-cookie';
 import { registerOperatorsRoutes } from './operators-routes';
 import { registerSessionRoutes } from './session-routes';
 import { registerSettingsRoutes } from './settings-routes';
+import { registerUploadsRoutes } from './uploads-routes';
 
 export type ConsoleArea = (scope: FastifyInstance) => void | Promise<void>;
 
@@ -20,6 +23,9 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerOperatorsRoutes,
   registerAuditRoutes,
   registerSettingsRoutes,
+  registerAlbumsRoutes,
+  registerCoursesRoutes,
+  registerUploadsRoutes,
 ];
 
 export interface ConsoleOptions extends ConsoleSettings {

@@ -3,5 +3,7 @@ export * from './route';
 export * from './session';
 export * from './operators';
 export * from './audit';
+export * from './albums';
+export * from './uploads';
 export * from './settings';
 export * from './users';

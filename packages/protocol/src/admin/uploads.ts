@@ -25,6 +25,13 @@ export const UPLOAD_ACCEPT: Record<UploadKind, string> = {
   video: 'video/mp4,video/webm',
 };
 
+/** Refusals of an upload besides the general ones. */
+export const UPLOAD_ERROR_CODES = {
+  tooLarge: 'FILE_TOO_LARGE', // 413
+  wrongType: 'FILE_TYPE_REFUSED', // 400: its bytes are not of a type the kind takes
+  unreadable: 'FILE_UNREADABLE', // 400: of the right type, but its content cannot be read
+} as const;
+
 export const MEDIA_KINDS = ['audio', 'video'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 

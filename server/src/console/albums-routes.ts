@@ -1,0 +1,81 @@
+/** Albums in the console: the list, one album, making, changing, publishing and withdrawing. */
+import { albumsRoutes } from '@meroka/protocol/admin';
+import type { FastifyInstance } from 'fastify';
+import {
+  createAlbum,
+  listAlbums,
+  readAlbum,
+  setAlbumPublished,
+  updateAlbum,
+} from '../domain/catalogue-albums';
+import { CatalogueRefusal, type CatalogueRefusalReason } from '../domain/catalogue-records';
+import { badInput, conflict, notFound, registerAdminRoute, type AdminFailure } from './kit';
+
+export const NO_ALBUM = '没有这个专辑';
+
+const REFUSALS: Record<CatalogueRefusalReason, (message: string) => AdminFailure> = {
+  'unknown-category': badInput,
+  'unknown-teacher': badInput,
+  // Someone added or removed a course since the list was read.
+  'course-order-mismatch': conflict,
+};
+
+/** A refusal of the catalogue's rules as the console answers it; anything else goes on up. */
+export async function catalogueRules<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof CatalogueRefusal) throw REFUSALS[err.reason](err.message);
+    throw err;
+  }
+}
+
+export function registerAlbumsRoutes(scope: FastifyInstance): void {
+  registerAdminRoute(scope, albumsRoutes.list, ({ query }, ctx) => listAlbums(ctx.store, query));
+
+  registerAdminRoute(scope, albumsRoutes.choices, async (_input, ctx) => {
+    const [categories, teachers] = await Promise.all([
+      ctx.store.find('mk-category', { field: 'name,enable,order', orderby: 'order asc' }),
+      ctx.store.find('mk-teacher', { field: 'name', orderby: 'name asc' }),
+    ]);
+    return {
+      categories: categories.map((c) => ({
+        _id: c._id,
+        name: String(c.name ?? ''),
+        enable: c.enable === true,
+      })),
+      teachers: teachers.map((t) => ({ _id: t._id, name: String(t.name ?? '') })),
+    };
+  });
+
+  registerAdminRoute(scope, albumsRoutes.get, async ({ params }, ctx) => {
+    const album = await readAlbum(ctx.store, params.id);
+    if (!album) throw notFound(NO_ALBUM);
+    return album;
+  });
+
+  registerAdminRoute(scope, albumsRoutes.create, async ({ body }, ctx) => {
+    const album = await catalogueRules(() => createAlbum(ctx.store, body));
+    await ctx.audit({ action: 'album.create', target: album._id, after: album });
+    return album;
+  });
+
+  registerAdminRoute(scope, albumsRoutes.update, async ({ params, body }, ctx) => {
+    const change = await catalogueRules(() => updateAlbum(ctx.store, params.id, body));
+    if (!change) throw notFound(NO_ALBUM);
+    await ctx.audit({ action: 'album.update', target: params.id, ...change });
+    return change.after;
+  });
+
+  for (const [contract, published, action] of [
+    [albumsRoutes.publish, true, 'album.publish'],
+    [albumsRoutes.withdraw, false, 'album.withdraw'],
+  ] as const) {
+    registerAdminRoute(scope, contract, async ({ params }, ctx) => {
+      const change = await setAlbumPublished(ctx.store, params.id, published);
+      if (!change) throw notFound(NO_ALBUM);
+      await ctx.audit({ action, target: params.id, ...change });
+      return change.after;
+    });
+  }
+}
