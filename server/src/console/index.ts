@@ -7,7 +7,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { registerAlbumsRoutes } from './albums-routes';
 import { registerAuditRoutes } from './audit-routes';
-import { registerDashboardRoutes } from './dashboard-routes';
+import { registerContentRoutes } from './content-routes';
 import { registerCoursesRoutes } from './courses-routes';
 import { registerConsoleErrors } from './kit/console-errors';
 import type { ConsoleSettings } from './kit/console-settings';
@@ -24,10 +24,10 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerOperatorsRoutes,
   registerAuditRoutes,
   registerSettingsRoutes,
-  registerDashboardRoutes,
   registerAlbumsRoutes,
   registerCoursesRoutes,
   registerUploadsRoutes,
+  registerContentRoutes,
 ];
 
 export interface ConsoleOptions extends ConsoleSettings {

@@ -7,4 +7,4 @@ export * from './albums';
 export * from './uploads';
 export * from './settings';
 export * from './users';
-export * from './dashboard';
+export * from './content';
