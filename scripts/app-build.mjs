@@ -1,16 +1,40 @@
-// Builds the app when the build is missing or older than anything it is built from.
+// Builds the app and the operators' console when a build is missing or older than anything it
+// is built from.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(repoRoot, 'app');
-const builtMarker = path.join(appDir, 'dist', 'index.html');
-const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-  path.join(appDir, p),
-);
 const sharedSources = [path.join(repoRoot, 'packages'), path.join(repoRoot, 'package-lock.json')];
+
+function buildTarget(name, workspace, dir, sources) {
+  const root = path.join(repoRoot, dir);
+  return {
+    name,
+    workspace,
+    builtMarker: path.join(root, 'dist', 'index.html'),
+    sources: [...sources.map((p) => path.join(root, p)), ...sharedSources],
+  };
+}
+
+const APP = buildTarget('the app', '@meroka/app', 'app', [
+  'src',
+  'public',
+  'build',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+]);
+const CONSOLE = buildTarget('the console', '@meroka/admin', 'admin', [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  // The console's build uses the app's pre-compression step.
+  '../app/build/precompress.ts',
+]);
 
 function newestMtime(target) {
   if (!fs.existsSync(target)) return 0;
@@ -24,16 +48,16 @@ function newestMtime(target) {
   return newest;
 }
 
-export function appBuildIsStale() {
-  if (!fs.existsSync(builtMarker)) return true;
-  const built = fs.statSync(builtMarker).mtimeMs;
-  return [...sources, ...sharedSources].some((source) => newestMtime(source) > built);
+function isStale(target) {
+  if (!fs.existsSync(target.builtMarker)) return true;
+  const built = fs.statSync(target.builtMarker).mtimeMs;
+  return target.sources.some((source) => newestMtime(source) > built);
 }
 
-export function ensureAppBuilt({ quiet = false } = {}) {
-  if (!appBuildIsStale()) return;
-  if (!quiet) console.log('Building the app...');
-  const result = spawnSync('npm', ['run', 'build', '--workspace', '@meroka/app'], {
+function ensureBuilt(target, quiet) {
+  if (!isStale(target)) return;
+  if (!quiet) console.log(`Building ${target.name}...`);
+  const result = spawnSync('npm', ['run', 'build', '--workspace', target.workspace], {
     cwd: repoRoot,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     // Called from the test runner, NODE_ENV is "test", which would give a development build
@@ -41,8 +65,22 @@ export function ensureAppBuilt({ quiet = false } = {}) {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) {
-    throw new Error(`the app build failed (exit code ${result.status})`);
+    throw new Error(`the build of ${target.name} failed (exit code ${result.status})`);
   }
+}
+
+export function appBuildIsStale() {
+  return isStale(APP);
+}
+
+export function consoleBuildIsStale() {
+  return isStale(CONSOLE);
+}
+
+/** The app, and the console served beside it. */
+export function ensureAppBuilt({ quiet = false } = {}) {
+  ensureBuilt(APP, quiet);
+  ensureBuilt(CONSOLE, quiet);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

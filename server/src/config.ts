@@ -20,6 +20,8 @@ export interface ServerConfig {
   production: boolean;
   /** The built app served under `/h5/`. */
   appDistDir: string;
+  /** The built operators' console served under `/admin/`. */
+  adminDistDir: string;
   /** Seed the demo catalogue into an empty database at start; never in production. */
   seedDemo: boolean;
   /**
@@ -112,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsProvider: env.SMS_PROVIDER || 'console',
     production,
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app/dist')),
+    adminDistDir: path.resolve(env.ADMIN_DIST_DIR || path.join(repoRoot, 'admin/dist')),
     seedDemo: parseSeedDemo(env.SEED_DEMO, production),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeZone: parseTimeZone(env.TIME_ZONE),

@@ -1,7 +1,7 @@
 /** Starts one server process: settings from the environment, then listen until told to stop. */
 import pretty from 'pino-pretty';
 import { seedDemoIfEmpty } from './admin/seed-demo';
-import { loadConfig } from './config';
+import { consoleDemoPassword, loadConfig } from './config';
 import { scheduleCommissionRelease } from './domain/commission-release';
 import { markEarlierLecturers } from './domain/dealers';
 import { assertStoredSettings } from './domain/settings';
@@ -102,7 +102,13 @@ async function main(): Promise<void> {
     metricsServer = await serveMetrics(metrics.registry, host, wanted);
     console.log(`metrics: http://${host}:${metricsServer.port}/metrics`);
   }
-  console.log(`\nMeroka is running: open http://${shownHost}:${port}/h5/\n`);
+  console.log(`\nMeroka is running: open http://${shownHost}:${port}/h5/`);
+  console.log(`Operators' console: http://${shownHost}:${port}/admin/`);
+  // Only the demo's own operators have this password, and production never makes them.
+  const demoPassword = config.seedDemo ? consoleDemoPassword() : null;
+  if (demoPassword)
+    console.log(`  demo sign-in: demo / ${demoPassword} (an owner; editor, finance, moderator alike)`);
+  console.log('');
 }
 
 main().catch((err: unknown) => {

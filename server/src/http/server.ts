@@ -29,6 +29,7 @@ import { deliverTo, PushHub, pushThrough, registerPushStream, type PushSender } 
 import { createActionRateLimiter, RATE_LIMITS, type RateLimitSettings } from './rate-limits';
 import { registerRequestLog, requestSerializer } from './request-log';
 import { registerSecurityHeaders } from './security';
+import { registerStaticAdmin } from './static-admin';
 import { registerStaticApp } from './static-app';
 
 export interface BuildServerOptions {
@@ -214,6 +215,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
   await registerFileRoutes(app, files, database.store);
   await registerPushStream(app, hub, tokens, options.pushSessionCheckMs);
   await registerStaticApp(app, config.appDistDir);
+  await registerStaticAdmin(app, config.adminDistDir);
 }
 
 function withRequestSerializer(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {

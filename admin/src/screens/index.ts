@@ -1,0 +1,9 @@
+/** Every area's screens, gathered for the router. One line per area. */
+import type { RouteRecordRaw } from 'vue-router';
+import { auditScreens } from './audit/routes';
+import { operatorsScreens } from './operators/routes';
+
+export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
+  operatorsScreens,
+  auditScreens,
+];
