@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerAlbumsRoutes } from './albums-routes';
 import { registerAuditRoutes } from './audit-routes';
 import { registerContentRoutes } from './content-routes';
+import { registerDashboardRoutes } from './dashboard-routes';
 import { registerCoursesRoutes } from './courses-routes';
 import { registerConsoleErrors } from './kit/console-errors';
 import type { ConsoleSettings } from './kit/console-settings';
@@ -28,6 +29,7 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerCoursesRoutes,
   registerUploadsRoutes,
   registerContentRoutes,
+  registerDashboardRoutes,
 ];
 
 export interface ConsoleOptions extends ConsoleSettings {

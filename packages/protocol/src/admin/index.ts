@@ -8,3 +8,4 @@ export * from './uploads';
 export * from './settings';
 export * from './users';
 export * from './content';
+export * from './dashboard';
