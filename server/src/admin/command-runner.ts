@@ -14,6 +14,7 @@ import { giftCodesCommand } from './gift-codes-command';
 import { grantsCommand } from './grants-command';
 import { keysCommand } from './keys-command';
 import { messagesCommand } from './messages-command';
+import { operatorsCommand } from './operators-command';
 import { ordersCommand } from './orders-command';
 import { seedDemoCommand } from './seed-demo-command';
 import { settingsCommand } from './settings-command';
@@ -34,6 +35,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   settingsCommand,
   seedDemoCommand,
   keysCommand,
+  operatorsCommand,
   filesCommand,
 ];
 
