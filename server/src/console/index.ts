@@ -16,6 +16,7 @@ import { CONSOLE_API_PREFIX } from './kit/session-cookie';
 import { registerOperatorsRoutes } from './operators-routes';
 import { registerSessionRoutes } from './session-routes';
 import { registerSettingsRoutes } from './settings-routes';
+import { registerUsersRoutes } from './users-routes';
 import { registerUploadsRoutes } from './uploads-routes';
 
 export type ConsoleArea = (scope: FastifyInstance) => void | Promise<void>;
@@ -25,6 +26,7 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerOperatorsRoutes,
   registerAuditRoutes,
   registerSettingsRoutes,
+  registerUsersRoutes,
   registerAlbumsRoutes,
   registerCoursesRoutes,
   registerUploadsRoutes,

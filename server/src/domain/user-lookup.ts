@@ -127,12 +127,31 @@ export async function operatorGrantsOf(store: DocumentStore, uid: string): Promi
   });
 }
 
+/** The most albums a grant picks from: more than a shop of courses sells. */
+export const GRANTABLE_ALBUMS_MAX = 1000;
+
+/** Published albums by name: what a grant can give. */
+export function grantableAlbums(store: DocumentStore) {
+  return store.find<{ _id: string; name?: string; price?: number }>('mk-album', {
+    where: { enable: true },
+    field: 'name,price',
+    orderby: 'name',
+    limit: GRANTABLE_ALBUMS_MAX,
+  });
+}
+
+/** When the person's membership ends (or ended); null when they never had one. */
+export async function membershipEndOf(store: DocumentStore, uid: string): Promise<number | null> {
+  const membership = await store.findOne<{ _id: string; end_date?: number }>(MEMBERSHIPS, { uid });
+  return typeof membership?.end_date === 'number' ? membership.end_date : null;
+}
+
 /** The person's overview, or null when there is no such account. */
 export async function userOverview(store: DocumentStore, uid: string): Promise<UserOverview | null> {
   const account = await store.findById(ACCOUNTS, uid);
   if (!account) return null;
-  const [membership, dealer, orders, orderCount, listening, grants] = await Promise.all([
-    store.findOne<{ _id: string; end_date?: number }>(MEMBERSHIPS, { uid }),
+  const [membershipEnd, dealer, orders, orderCount, listening, grants] = await Promise.all([
+    membershipEndOf(store, uid),
     store.findOne<DealerRecord>(DEALERS, { uid }),
     store.find(ORDERS, { where: { uid }, orderby: 'add_date desc', limit: OVERVIEW_ROWS }),
     store.count(ORDERS, { uid }),
@@ -141,7 +160,7 @@ export async function userOverview(store: DocumentStore, uid: string): Promise<U
   ]);
   return {
     account,
-    membershipEnd: typeof membership?.end_date === 'number' ? membership.end_date : null,
+    membershipEnd,
     dealer,
     orders,
     orderCount,

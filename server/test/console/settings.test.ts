@@ -16,7 +16,7 @@ import { readSettings, SETTINGS } from '../../src/domain/settings';
 import { ENGINES } from '../db/support/engines';
 import { openConsoleServer, type ConsoleClient, type ConsoleServer } from './support/console-server';
 
-const change = (...pairs: [key: string, value: string][]) => ({
+const change = (...pairs: readonly (readonly [key: string, value: string])[]) => ({
   changes: pairs.map(([key, value]) => ({ key, value })),
 });
 
