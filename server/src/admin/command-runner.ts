@@ -15,7 +15,6 @@ import { grantsCommand } from './grants-command';
 import { keysCommand } from './keys-command';
 import { messagesCommand } from './messages-command';
 import { operatorsCommand } from './operators-command';
-import { operatorsCommand } from './operators-command';
 import { ordersCommand } from './orders-command';
 import { seedDemoCommand } from './seed-demo-command';
 import { settingsCommand } from './settings-command';
@@ -36,7 +35,6 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   settingsCommand,
   seedDemoCommand,
   keysCommand,
-  operatorsCommand,
   operatorsCommand,
   filesCommand,
 ];
