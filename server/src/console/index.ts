@@ -10,10 +10,12 @@ import { registerAuditRoutes } from './audit-routes';
 import { registerContentRoutes } from './content-routes';
 import { registerDashboardRoutes } from './dashboard-routes';
 import { registerCoursesRoutes } from './courses-routes';
+import { registerDealersRoutes } from './dealers-routes';
 import { registerConsoleErrors } from './kit/console-errors';
 import type { ConsoleSettings } from './kit/console-settings';
 import { CONSOLE_API_PREFIX } from './kit/session-cookie';
 import { registerOperatorsRoutes } from './operators-routes';
+import { registerOrdersRoutes } from './orders-routes';
 import { registerSessionRoutes } from './session-routes';
 import { registerSettingsRoutes } from './settings-routes';
 import { registerUsersRoutes } from './users-routes';
@@ -27,6 +29,8 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerAuditRoutes,
   registerSettingsRoutes,
   registerUsersRoutes,
+  registerOrdersRoutes,
+  registerDealersRoutes,
   registerAlbumsRoutes,
   registerCoursesRoutes,
   registerUploadsRoutes,

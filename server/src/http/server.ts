@@ -9,6 +9,8 @@ import { pushToAll, vapidSubject, webPushSender, type WebPushSender } from '../c
 import type { ServerConfig } from '../config';
 import type { DocumentDatabase } from '../db/types';
 import { SessionTokens } from '../functions/identity/tokens';
+import { createPaymentProviders } from '../functions/pay/providers';
+import { refundGateway } from '../functions/pay/refund-gateway';
 import { productActions } from '../functions/product-actions';
 import { FunctionRegistry, type ActionRegistration } from '../functions/registry';
 import { startKeyRefresh, type KeyRing } from '../key-ring';
@@ -193,6 +195,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
     now,
     secureCookie: config.publicUrl.startsWith('https:'),
     timeZone: config.timeZone,
+    refunds: refundGateway(createPaymentProviders(config, secrets)),
     areas: options.consoleAreas,
   });
 

@@ -7,5 +7,7 @@ export * from './albums';
 export * from './uploads';
 export * from './settings';
 export * from './users';
+export * from './orders';
+export * from './dealers';
 export * from './content';
 export * from './dashboard';
