@@ -130,5 +130,30 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['server/src/console/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+functions/',
+              message: 'The console works through the domain, never through the function actions of the app.',
+            },
+            {
+              regex: '^(\\.\\./)+http/',
+              allowTypeImports: true,
+              message: 'The console is a layer of its own: of the HTTP layer it may name types only.',
+            },
+            {
+              regex: '^(\\.\\./)+db/(?!(index|types|limits)$)',
+              message: 'The console uses the database through its public interface (db/index, db/types).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

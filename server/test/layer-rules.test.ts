@@ -51,6 +51,21 @@ describe('layer rules', () => {
       'server/src/functions/app/x.ts',
       "import { x } from '../../db/compile/sql';\nexport const y = x;\n",
     ],
+    [
+      'a console route calling a function action',
+      'server/src/console/x.ts',
+      "import { x } from '../functions/app/album';\nexport const y = x;\n",
+    ],
+    [
+      'a console route using the HTTP layer',
+      'server/src/console/kit/x.ts',
+      "import { buildServer } from '../../http/server';\nexport const b = buildServer;\n",
+    ],
+    [
+      'a console route reaching into the query compiler',
+      'server/src/console/x.ts',
+      "import { x } from '../db/compile/sql';\nexport const y = x;\n",
+    ],
   ])('refuses %s', async (_case, file, code) => {
     expect(await layerFaults(file, code)).not.toEqual([]);
   });
@@ -75,6 +90,11 @@ describe('layer rules', () => {
       'an action using the database interface',
       'server/src/functions/app/x.ts',
       "import type { DocumentStore } from '../../db/types';\nexport type S = DocumentStore;\n",
+    ],
+    [
+      'a console route using the domain and naming the services type of the server',
+      'server/src/console/x.ts',
+      "import { listOperators } from '../domain/operators';\nimport type { ServerServices } from '../http/server';\nexport const l = listOperators;\nexport type S = ServerServices;\n",
     ],
   ])('lets through %s', async (_case, file, code) => {
     expect(await layerFaults(file, code)).toEqual([]);
