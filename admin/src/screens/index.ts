@@ -1,9 +1,11 @@
 /** Every area's screens, gathered for the router. One line per area. */
 import type { RouteRecordRaw } from 'vue-router';
+import { albumsScreens } from './albums/routes';
 import { auditScreens } from './audit/routes';
 import { operatorsScreens } from './operators/routes';
 
 export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   operatorsScreens,
   auditScreens,
+  albumsScreens,
 ];
