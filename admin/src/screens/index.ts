@@ -3,9 +3,11 @@ import type { RouteRecordRaw } from 'vue-router';
 import { albumsScreens } from './albums/routes';
 import { auditScreens } from './audit/routes';
 import { operatorsScreens } from './operators/routes';
+import { contentScreens } from './content/routes';
 
 export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   operatorsScreens,
   auditScreens,
   albumsScreens,
+  contentScreens,
 ];
