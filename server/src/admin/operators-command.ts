@@ -7,12 +7,14 @@ import { ADMIN_ROLES } from '@meroka/protocol/admin';
 import { formatLocalMinute } from '../domain/local-day';
 import { CLI_ACTOR, writeAudit } from '../domain/operator-audit';
 import {
+  auditedOperator,
   createOperator,
   findOperatorByLogin,
   isAdminRole,
   isOperatorLogin,
   listOperators,
   operatorSummary,
+  operatorUpdateAudit,
   passwordProblem,
   unlockOperator,
   updateOperator,
@@ -54,11 +56,6 @@ async function namedOperator(ctx: CommandContext, login: string): Promise<Operat
   return found;
 }
 
-function audited(record: OperatorRecord, now: number) {
-  const { lockedUntil: _locked, lastSignInDate: _last, ...kept } = operatorSummary(record, now);
-  return kept;
-}
-
 async function passwordFrom(ctx: CommandContext, readSecret: () => Promise<string>): Promise<string | null> {
   const password = await readSecret();
   const problem = passwordProblem(password);
@@ -87,21 +84,7 @@ function changing(
       );
       return EXIT.refused;
     }
-    const now = ctx.now();
-    await writeAudit(
-      ctx.store,
-      CLI_ACTOR,
-      {
-        action: 'operator.update',
-        target: operator._id,
-        before: audited(outcome.before, now),
-        after: {
-          ...audited(outcome.after, now),
-          ...(wanted.password !== undefined ? { passwordChanged: true } : {}),
-        },
-      },
-      now,
-    );
+    await writeAudit(ctx.store, CLI_ACTOR, operatorUpdateAudit(outcome, wanted, ctx.now()), ctx.now());
     ctx.out(`operator ${login} ${say}`);
     return EXIT.ok;
   };
@@ -135,7 +118,7 @@ export function operatorsCommandReading(readSecret: () => Promise<string>): Oper
       {
         action: 'operator.create',
         target: outcome.operator._id,
-        after: audited(outcome.operator, ctx.now()),
+        after: auditedOperator(outcome.operator, ctx.now()),
       },
       ctx.now(),
     );

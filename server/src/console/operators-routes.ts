@@ -1,23 +1,15 @@
 /** Owners list, add and change operators. An owner cannot take away the last owner who can sign in. */
-import { operatorsRoutes, type OperatorSummary } from '@meroka/protocol/admin';
+import { operatorsRoutes } from '@meroka/protocol/admin';
 import type { FastifyInstance } from 'fastify';
 import {
+  auditedOperator,
   createOperator,
   listOperators,
   operatorSummary,
+  operatorUpdateAudit,
   updateOperator,
-  type OperatorRecord,
 } from '../domain/operators';
 import { conflict, notFound, registerAdminRoute } from './kit';
-
-/** What the audit log keeps of an operator: the summary, never a hash or secret. */
-function audited(
-  record: OperatorRecord,
-  now: number,
-): Omit<OperatorSummary, 'lockedUntil' | 'lastSignInDate'> {
-  const { lockedUntil: _locked, lastSignInDate: _last, ...kept } = operatorSummary(record, now);
-  return kept;
-}
 
 export function registerOperatorsRoutes(scope: FastifyInstance): void {
   registerAdminRoute(scope, operatorsRoutes.list, async (_input, ctx) => {
@@ -28,7 +20,7 @@ export function registerOperatorsRoutes(scope: FastifyInstance): void {
   registerAdminRoute(scope, operatorsRoutes.create, async ({ body }, ctx) => {
     const outcome = await createOperator(ctx.store, body, ctx.now());
     if (!outcome.ok) throw conflict(`登录名 ${body.login} 已被使用`);
-    const after = audited(outcome.operator, ctx.now());
+    const after = auditedOperator(outcome.operator, ctx.now());
     await ctx.audit({ action: 'operator.create', target: outcome.operator._id, after });
     return operatorSummary(outcome.operator, ctx.now());
   });
@@ -39,22 +31,15 @@ export function registerOperatorsRoutes(scope: FastifyInstance): void {
       (body.disabled === true || (body.role && body.role !== ctx.operator.role))
     )
       throw conflict('不能停用自己或修改自己的角色');
-    const outcome = await updateOperator(ctx.store, params.id, body);
+    // An owner changing their own password stays signed in here.
+    const own = params.id === ctx.operator.id ? { keepSessionId: ctx.sessionId } : {};
+    const outcome = await updateOperator(ctx.store, params.id, body, own);
     if (!outcome.ok)
       throw outcome.refusal === 'not-found'
         ? notFound('没有这个操作员')
         : conflict('至少要保留一位可以登录的所有者');
     const now = ctx.now();
-    await ctx.audit({
-      action: 'operator.update',
-      target: params.id,
-      before: audited(outcome.before, now),
-      // A new password shows as the fact, never as a value.
-      after: {
-        ...audited(outcome.after, now),
-        ...(body.password !== undefined ? { passwordChanged: true } : {}),
-      },
-    });
+    await ctx.audit(operatorUpdateAudit(outcome, body, now));
     return operatorSummary(outcome.after, now);
   });
 }

@@ -15,6 +15,7 @@ import {
 } from '@meroka/protocol/admin';
 import type { DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
+import type { AuditChange } from './operator-audit';
 import { lockedUntil } from './operator-lockout';
 import { hashOperatorPassword } from './operator-passwords';
 import { OPERATORS, type OperatorRecord } from './operator-records';
@@ -52,6 +53,29 @@ export function operatorSummary(record: OperatorRecord, now: number): OperatorSu
     lockedUntil: lockedUntil(record, now),
     lastSignInDate: record.last_sign_in_date ?? null,
     addDate: record.add_date,
+  };
+}
+
+/** What the audit log keeps of an operator: the summary without passing state, never a hash or secret. */
+export function auditedOperator(record: OperatorRecord, now: number) {
+  const { lockedUntil: _locked, lastSignInDate: _last, ...kept } = operatorSummary(record, now);
+  return kept;
+}
+
+/** The audit entry of an update; a new password shows as the fact, never as a value. */
+export function operatorUpdateAudit(
+  outcome: { before: OperatorRecord; after: OperatorRecord },
+  change: OperatorChange,
+  now: number,
+): AuditChange {
+  return {
+    action: 'operator.update',
+    target: outcome.before._id,
+    before: auditedOperator(outcome.before, now),
+    after: {
+      ...auditedOperator(outcome.after, now),
+      ...(change.password !== undefined ? { passwordChanged: true } : {}),
+    },
   };
 }
 

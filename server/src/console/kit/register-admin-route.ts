@@ -100,25 +100,40 @@ export function contextOf(scope: FastifyInstance, live: LiveSession, reply: Fast
   };
 }
 
-export function registerAdminRoute<C extends AdminRouteContract>(
+type RouteHandler<C extends AdminRouteContract> = (
+  input: () => AdminHandlerInput<C>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<unknown>;
+
+/** The route of a contract, its answer cut to the answer schema; the handler checks the input when it is ready to. */
+function routeOf<C extends AdminRouteContract>(
   scope: FastifyInstance,
   contract: C,
-  handler: AdminHandler<C>,
+  handler: RouteHandler<C>,
 ): void {
   const checkers = checkersOf(contract);
   scope.route({
     method: contract.method,
     url: contract.path,
     schema: { response: { 200: contract.answer } },
-    handler: async (request, reply) => {
-      const live = await requireSession(scope, request);
-      if (contract.method !== 'GET' && !csrfTokenMatches(live.session, csrfHeader(request)))
-        throw new AdminFailure(403, ADMIN_ERROR_CODES.forbidden, '请求缺少有效的安全令牌，请刷新页面后重试');
-      if (!roleAllows(contract.roles, live.operator.role))
-        throw new AdminFailure(403, ADMIN_ERROR_CODES.forbidden, FORBIDDEN_MESSAGE);
-      const answer = await handler(inputOf<C>(checkers, request), contextOf(scope, live, reply));
-      return answer === undefined ? reply : answer;
-    },
+    handler: (request, reply) => handler(() => inputOf<C>(checkers, request), request, reply),
+  });
+}
+
+export function registerAdminRoute<C extends AdminRouteContract>(
+  scope: FastifyInstance,
+  contract: C,
+  handler: AdminHandler<C>,
+): void {
+  routeOf(scope, contract, async (input, request, reply) => {
+    const live = await requireSession(scope, request);
+    if (contract.method !== 'GET' && !csrfTokenMatches(live.session, csrfHeader(request)))
+      throw new AdminFailure(403, ADMIN_ERROR_CODES.forbidden, '请求缺少有效的安全令牌，请刷新页面后重试');
+    if (!roleAllows(contract.roles, live.operator.role))
+      throw new AdminFailure(403, ADMIN_ERROR_CODES.forbidden, FORBIDDEN_MESSAGE);
+    const answer = await handler(input(), contextOf(scope, live, reply));
+    return answer === undefined ? reply : answer;
   });
 }
 
@@ -132,11 +147,5 @@ export function registerOpenAdminRoute<C extends AdminRouteContract>(
     reply: FastifyReply,
   ) => Promise<AdminAnswer<C>>,
 ): void {
-  const checkers = checkersOf(contract);
-  scope.route({
-    method: contract.method,
-    url: contract.path,
-    schema: { response: { 200: contract.answer } },
-    handler: (request, reply) => handler(inputOf<C>(checkers, request), request, reply),
-  });
+  routeOf(scope, contract, (input, request, reply) => handler(input(), request, reply));
 }
