@@ -38,6 +38,11 @@ function mayChange(role: AdminRole, type: SettingType): boolean {
   return role === 'owner' || (role === 'finance' && FINANCE_TYPES.has(type));
 }
 
+/** The meanings name the stored unit ("，分"); the console shows and takes yuan instead. */
+function consoleMeaning(meaning: string, type: SettingType): string {
+  return type === 'fen' ? meaning.replace(/，分/, '') : meaning;
+}
+
 async function settingsFor(store: DocumentStore, role: AdminRole): Promise<SettingsAnswer> {
   const entries = await storedSettingEntries(store);
   const inEffect = parseSettings(entries);
@@ -48,7 +53,7 @@ async function settingsFor(store: DocumentStore, role: AdminRole): Promise<Setti
     const text = stored.get(rule.key);
     return {
       key: rule.key,
-      meaning: rule.meaning,
+      meaning: consoleMeaning(rule.meaning, rule.type),
       type: rule.type,
       rule: rule.ruleZh,
       value: inEffect[name],
@@ -69,7 +74,10 @@ async function settingsFor(store: DocumentStore, role: AdminRole): Promise<Setti
 function refusalText(problem: SettingProblem): string {
   const [key = ''] = problem.keys;
   const name = problem.keys.length === 1 ? settingNameOf(key) : undefined;
-  if (name !== undefined) return `${SETTING_RULES[name].meaning}：应为${SETTING_RULES[name].ruleZh}`;
+  if (name !== undefined) {
+    const rule = SETTING_RULES[name];
+    return `${consoleMeaning(rule.meaning, rule.type)}：应为${rule.ruleZh}`;
+  }
   const group = SETTING_GROUP_RULES.find((rule) =>
     rule.names.every((groupName) => problem.keys.includes(SETTING_RULES[groupName].key)),
   );
