@@ -1,0 +1,109 @@
+/** Signing in to the console, refusals of sign-in, and a role kept to what it reaches. */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  demoLogin,
+  menuTexts,
+  newConsolePage,
+  signIn,
+  startConsole,
+  submitSignIn,
+  type ConsoleRig,
+} from './support/console';
+
+let rig: ConsoleRig;
+
+beforeAll(async () => {
+  rig = await startConsole();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+function refusalText(page: Page) {
+  return page.locator('[data-test="sign-in-refusal"]').textContent();
+}
+
+describe('signing in', () => {
+  it('takes a signed-out visitor to sign-in and back to the screen asked for', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await page.goto(rig.consoleUrl('/audit'));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/sign-in');
+    await submitSignIn(page, demoLogin('owner'));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/audit');
+    await expect.poll(() => page.locator('.console-main h2').textContent()).toBe('操作日志');
+    // The session is the cookie's, so it survives a reload.
+    await page.reload();
+    await expect.poll(() => page.locator('[data-test="operator-menu"]').textContent()).toContain('demo');
+    await context.close();
+  });
+
+  it('says so when the password is wrong, and stays on the form', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await page.goto(rig.consoleUrl('/sign-in'));
+    await submitSignIn(page, demoLogin('editor'), 'not-the-password');
+    await expect.poll(() => refusalText(page)).toContain('账号或密码错误');
+    expect(new URL(page.url()).pathname).toBe('/admin/sign-in');
+    await context.close();
+  });
+
+  it('locks the account after five wrong passwords, even against the right one', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await page.goto(rig.consoleUrl('/sign-in'));
+    const login = demoLogin('moderator');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await submitSignIn(page, login, `wrong-password-${attempt}`);
+      await expect.poll(() => refusalText(page)).toMatch(/账号或密码错误|锁定/);
+      await page.locator('[data-test="sign-in-refusal"]').waitFor();
+    }
+    await submitSignIn(page, login);
+    await expect.poll(() => refusalText(page)).toContain('账号已暂时锁定');
+    expect(new URL(page.url()).pathname).toBe('/admin/sign-in');
+    await context.close();
+  });
+
+  it('signs out to the sign-in screen, and the old session opens nothing', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await signIn(page, rig, 'finance');
+    await page.locator('[data-test="operator-menu"]').click();
+    await page.getByRole('menuitem', { name: '退出登录' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/sign-in');
+    const status = await page.evaluate(async () => (await fetch('/api/admin/session')).status);
+    expect(status).toBe(401);
+    await context.close();
+  });
+});
+
+describe('what a role reaches', () => {
+  it('shows an editor no finance or owner menu', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await signIn(page, rig, 'editor');
+    const menu = await menuTexts(page);
+    expect(menu).not.toContain('系统设置');
+    expect(menu).not.toContain('操作员');
+    expect(menu).not.toContain('操作日志');
+    await context.close();
+  });
+
+  it.each([['an owners-only address', '/operators']])(
+    'answers an editor opening %s with 没有权限, in the browser and from the API',
+    async (_case, path) => {
+      const { context, page } = await newConsolePage(rig.browser);
+      await signIn(page, rig, 'editor');
+      await page.goto(rig.consoleUrl(path));
+      await expect.poll(() => page.locator('.el-result__title').textContent()).toBe('没有权限');
+      expect(new URL(page.url()).pathname).toBe(`/admin${path}`);
+      const status = await page.evaluate(async () => (await fetch('/api/admin/operators')).status);
+      expect(status).toBe(403);
+      await context.close();
+    },
+  );
+
+  it('shows an owner every area, operators included', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await signIn(page, rig, 'owner');
+    const menu = await menuTexts(page);
+    expect(menu).toEqual(expect.arrayContaining(['系统', '操作员', '操作日志']));
+    await context.close();
+  });
+});

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { tableRow } from './table-row';
+
+describe('a table slot row, typed again', () => {
+  it('is the very record of the list, also when the list is reactive as tables get it', () => {
+    const orders = reactive([{ id: 'o1' }, { id: 'o2' }]);
+    const shown: object = orders[1] ?? {};
+    expect(tableRow(orders, shown).id).toBe('o2');
+  });
+
+  it('refuses a row from elsewhere rather than guess', () => {
+    expect(() => tableRow([{ id: 'o1' }], { id: 'o1' })).toThrow();
+  });
+});
