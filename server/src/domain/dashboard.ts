@@ -4,7 +4,7 @@
  * answers from its indexes; no order, user or listen is read into memory.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { AggregateGroup } from '../db/aggregate-types';
+import type { AggregateGroup, AggregateOptions } from '../db/aggregate-types';
 import type { DocumentStore } from '../db/types';
 import { dashboardDays } from './dashboard-days';
 import { LISTEN_DAILY } from './dashboard-listens';
@@ -105,46 +105,66 @@ async function withNames(
   });
 }
 
+export interface GroupedQuery {
+  collection: string;
+  options: AggregateOptions;
+}
+
+/** The dashboard's grouped queries for the days ending with the one `now` falls in. */
+export function dashboardQueries(now: number, timeZone: string) {
+  const { labels, cuts } = dashboardDays(now, DASHBOARD_DAYS, timeZone);
+  const listenSpan = { day: { $gte: labels[0], $lte: labels[labels.length - 1] } };
+  const query = (collection: string, options: AggregateOptions): GroupedQuery => ({ collection, options });
+  return {
+    labels,
+    queries: {
+      sales: query(ORDERS, {
+        where: { order_status: ORDER_STATUS_PAID },
+        buckets: { field: 'paid_date', cuts },
+        groupBy: ['type'],
+        sum: ['pay_price'],
+      }),
+      refunds: query(ORDERS, {
+        where: { order_status: ORDER_STATUS_REFUNDED },
+        buckets: { field: 'refund_date', cuts },
+        sum: ['pay_price'],
+      }),
+      users: query('uni-id-users', { buckets: { field: 'register_date', cuts } }),
+      listens: query(LISTEN_DAILY, { where: listenSpan, groupBy: ['day'], sum: ['count'] }),
+      topSales: query(ORDERS, {
+        where: {
+          order_status: ORDER_STATUS_PAID,
+          type: ORDER_TYPE_ALBUM,
+          paid_date: { $gte: cuts[0], $lt: cuts[cuts.length - 1] },
+        },
+        groupBy: ['album_id'],
+        sum: ['pay_price'],
+        top: { sum: 'pay_price', limit: DASHBOARD_TOP },
+      }),
+      topListens: query(LISTEN_DAILY, {
+        where: listenSpan,
+        groupBy: ['album_id'],
+        sum: ['count'],
+        top: { sum: 'count', limit: DASHBOARD_TOP },
+      }),
+    },
+  };
+}
+
 export async function dashboardFigures(
   store: DocumentStore,
   now: number,
   timeZone: string,
 ): Promise<DashboardFigures> {
-  const { labels, cuts } = dashboardDays(now, DASHBOARD_DAYS, timeZone);
-  const firstDay = labels[0] as string;
-  const lastDay = labels[labels.length - 1] as string;
-  const paidSpan = { field: 'paid_date', cuts };
-  const listenSpan = { day: { $gte: firstDay, $lte: lastDay } };
+  const { labels, queries } = dashboardQueries(now, timeZone);
+  const run = ({ collection, options }: GroupedQuery) => store.aggregate(collection, options);
   const [sales, refunds, users, listens, topSales, topListens] = await Promise.all([
-    store.aggregate(ORDERS, {
-      where: { order_status: ORDER_STATUS_PAID },
-      buckets: paidSpan,
-      groupBy: ['type'],
-      sum: ['pay_price'],
-    }),
-    store.aggregate(ORDERS, {
-      where: { order_status: ORDER_STATUS_REFUNDED },
-      buckets: { field: 'refund_date', cuts },
-      sum: ['pay_price'],
-    }),
-    store.aggregate('uni-id-users', { buckets: { field: 'register_date', cuts } }),
-    store.aggregate(LISTEN_DAILY, { where: listenSpan, groupBy: ['day'], sum: ['count'] }),
-    store.aggregate(ORDERS, {
-      where: {
-        order_status: ORDER_STATUS_PAID,
-        type: ORDER_TYPE_ALBUM,
-        paid_date: { $gte: cuts[0], $lt: cuts[cuts.length - 1] },
-      },
-      groupBy: ['album_id'],
-      sum: ['pay_price'],
-      top: { sum: 'pay_price', limit: DASHBOARD_TOP },
-    }),
-    store.aggregate(LISTEN_DAILY, {
-      where: listenSpan,
-      groupBy: ['album_id'],
-      sum: ['count'],
-      top: { sum: 'count', limit: DASHBOARD_TOP },
-    }),
+    run(queries.sales),
+    run(queries.refunds),
+    run(queries.users),
+    run(queries.listens),
+    run(queries.topSales),
+    run(queries.topListens),
   ]);
 
   const days = labels.map(emptyDay);

@@ -76,6 +76,30 @@ function conditionOf(options: AggregateOptions): DbCondition | undefined {
   return [...own, span];
 }
 
+/** The width of every interval when the cuts are evenly spaced whole numbers, else null. */
+function evenWidth(cuts: readonly number[], type: ScalarType): number | null {
+  if (type === 'number') return null;
+  const width = (cuts[1] as number) - (cuts[0] as number);
+  const even = cuts.every((cut, i) => Number.isSafeInteger(cut) && cut === (cuts[0] as number) + i * width);
+  return even ? width : null;
+}
+
+/**
+ * The interval's index of `value`, which the condition keeps within the cuts. Evenly spaced cuts
+ * (days where the clocks do not change) are one whole-number division, so the value is read once
+ * per record; others are a CASE that reads it once per cut passed.
+ */
+function bucketSql(value: string, type: ScalarType, cuts: readonly number[], sink: ParamSink): string {
+  const width = evenWidth(cuts, type);
+  if (width !== null) {
+    // SQLite's driver binds numbers as real ones, so its quotient is cut to a whole number.
+    const quotient = `(${value} - ${sink.value(cuts[0] as number, type)}) / ${sink.value(width, type)}`;
+    return sink.dialect.name === 'sqlite' ? `CAST(${quotient} AS INTEGER)` : `(${quotient})`;
+  }
+  const steps = cuts.slice(1).map((cut, i) => `WHEN ${value} < ${sink.value(cut, type)} THEN ${i}`);
+  return `CASE ${steps.join(' ')} END`;
+}
+
 export function planAggregate(
   dialect: Dialect,
   collectionName: string,
@@ -101,11 +125,9 @@ export function planAggregate(
     grouped.push(`g${i}`);
   });
   if (cuts && bucketField) {
-    const value = target.scalarSql(bucketField.field, bucketField.type);
-    const steps = cuts
-      .slice(1)
-      .map((cut, i) => `WHEN ${value} < ${sink.value(cut, bucketField.type)} THEN ${i}`);
-    columns.push(`CASE ${steps.join(' ')} END AS b`);
+    columns.push(
+      `${bucketSql(target.scalarSql(bucketField.field, bucketField.type), bucketField.type, cuts, sink)} AS b`,
+    );
     grouped.push('b');
   }
   columns.push('count(*) AS n');

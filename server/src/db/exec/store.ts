@@ -79,7 +79,7 @@ export class TrustedStore implements DocumentStore {
     return countRecords(this.session, plan, null);
   }
 
-  aggregate(collection: string, options: AggregateOptions): Promise<AggregateGroup[]> {
+  async aggregate(collection: string, options: AggregateOptions): Promise<AggregateGroup[]> {
     return runAggregate(this.session, planAggregate(this.ctx.dialect, collection, options));
   }
 
