@@ -1,0 +1,87 @@
+/**
+ * An album made in the console reaches the phone app without a restart: an editor creates it
+ * with an uploaded cover, adds a course with an uploaded audio file (its length read from the
+ * file), publishes it, and a listener opens the album in the app and hears the course.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../../app/e2e/support/browser';
+import { coverPng, silentMp3 } from '../../server/test/console/albums-media-fixtures';
+import { newConsolePage, signIn, startConsole, type ConsoleRig } from './support/console';
+
+const ALBUM = '浏览器里新建的专辑';
+const COURSE = '第一课：从这里开始';
+
+let rig: ConsoleRig;
+
+beforeAll(async () => {
+  rig = await startConsole();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function albumIdOf(page: Page): Promise<string> {
+  await page.waitForURL(/\/admin\/albums\/[^/?]+\?tab=courses/);
+  const id = /\/albums\/([^/?]+)/.exec(page.url())?.[1];
+  if (!id) throw new Error(`no album id in ${page.url()}`);
+  return id;
+}
+
+describe('the catalogue', () => {
+  it('an album created with a cover and an uploaded audio file, published, then opened and played in the app', async () => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await signIn(page, rig, 'editor', '/albums/new');
+
+    await page.locator('input[data-test=album-name]').fill(ALBUM);
+    await page.locator('input[data-test=album-price]').fill('0');
+    const cover = page.locator('[data-test=album-icon]');
+    await cover.locator('[data-test=picture-file]').setInputFiles({
+      name: 'cover.png',
+      mimeType: 'image/png',
+      buffer: await coverPng(600, 600),
+    });
+    await cover.locator('img').waitFor();
+    await page.locator('[data-test=album-save]').click();
+    const albumId = await albumIdOf(page);
+
+    await page.locator('[data-test=new-course]').click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator('input[data-test=course-name]').fill(COURSE);
+    await dialog.locator('[data-test=course-audio]').setInputFiles({
+      name: 'lesson-1.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: silentMp3(12),
+    });
+    await dialog.locator('[data-test=course-save]').click();
+    const row = page.locator('[data-test=courses] .el-table__row', { hasText: COURSE });
+    await expect.poll(() => row.innerText()).toContain('00:12');
+    await row.locator('audio').waitFor({ state: 'attached' });
+
+    await page.locator('[data-test=album-publish]').click();
+    await expect.poll(() => page.locator('[data-test=album-state]').innerText()).toBe('已上架');
+    await context.close();
+
+    const phone = await newPhonePage(rig.browser);
+    await phone.page.goto(`${rig.server.baseUrl}/h5/#/pages/album/album-detail?albumId=${albumId}`);
+    const shown = phone.page.locator('.page-frame--flow');
+    await expect.poll(() => shown.locator('.album-header__name').innerText()).toBe(ALBUM);
+    const coverImage = shown.locator('.album-header__cover img');
+    await expect.poll(() => coverImage.getAttribute('src')).toContain('/files/public/console/pictures/');
+    await expect
+      .poll(() => coverImage.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    await shown.locator('[data-test=course]', { hasText: COURSE }).click();
+    await shown.locator('.my-audio-player__title', { hasText: COURSE }).waitFor();
+    await phone.page.waitForFunction(
+      () =>
+        /^00:0[1-9]\//.test(
+          document.querySelector('.page-frame--flow .my-audio-player__time')?.textContent ?? '',
+        ),
+      undefined,
+      { timeout: 20_000 },
+    );
+    await phone.context.close();
+  }, 90_000);
+});
