@@ -2,12 +2,14 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { albumsScreens } from './albums/routes';
 import { auditScreens } from './audit/routes';
+import { dashboardScreens } from './dashboard/routes';
 import { operatorsScreens } from './operators/routes';
 import { contentScreens } from './content/routes';
 
 export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   operatorsScreens,
   auditScreens,
+  dashboardScreens,
   albumsScreens,
   contentScreens,
 ];
