@@ -1,8 +1,11 @@
 /** Signing in to the console, refusals of sign-in, and a role kept to what it reaches. */
+import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOperator } from '../../server/src/domain/operators';
 import {
   demoLogin,
+  demoPassword,
   menuTexts,
   newConsolePage,
   signIn,
@@ -70,6 +73,39 @@ describe('signing in', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/sign-in');
     const status = await page.evaluate(async () => (await fetch('/api/admin/session')).status);
     expect(status).toBe(401);
+    await context.close();
+  });
+});
+
+describe('two-step sign-in', () => {
+  it('is turned on from the QR code dialog, then asks for the code after the password', async () => {
+    const login = 'two.step';
+    await createOperator(
+      rig.server.app.services.database.store,
+      { login, role: 'editor', password: demoPassword() },
+      Date.now(),
+    );
+    const { context, page } = await newConsolePage(rig.browser);
+    await page.goto(rig.consoleUrl('/sign-in'));
+    await submitSignIn(page, login);
+    await page.locator('[data-test="operator-menu"]').click();
+    await page.getByRole('menuitem', { name: /两步验证/ }).click();
+    await page.getByRole('button', { name: '开始设置' }).click();
+    await expect.poll(() => page.locator('.totp-qr img').getAttribute('src')).toMatch(/^data:image\/png/);
+    const secret = (await page.locator('.totp-secret').textContent())?.trim() ?? '';
+    const code = (at: number) => generateSync({ secret, epoch: Math.floor(at / 1000) });
+    await page.getByPlaceholder('6 位验证码').fill(code(Date.now()));
+    await page.getByRole('button', { name: '开启两步验证' }).click();
+    await expect.poll(() => page.getByText('两步验证已开启').count()).toBeGreaterThan(0);
+
+    await page.locator('[data-test="operator-menu"]').click();
+    await page.getByRole('menuitem', { name: '退出登录' }).click();
+    await submitSignIn(page, login);
+    await expect.poll(() => refusalText(page)).toContain('6 位验证码');
+    // A code once used is never taken again: the next step's code, which the server still accepts.
+    await page.locator('input[name="totp"]').fill(code(Date.now() + 30_000));
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('[data-test="operator-menu"]').textContent()).toContain(login);
     await context.close();
   });
 });
