@@ -155,5 +155,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console speaks to the server only through the contracts, by way of its client.
+    files: ['admin/src/**/*.{ts,vue}'],
+    ignores: ['admin/src/api/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest'].map((name) => ({
+          name,
+          message:
+            'The console calls the server through adminCall, adminUpload and adminDownload (admin/src/api).',
+        })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(server|app)/',
+              message: 'The console shares no code with the server or the app, only @meroka/protocol/admin.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
