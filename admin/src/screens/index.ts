@@ -4,12 +4,16 @@ import { albumsScreens } from './albums/routes';
 import { auditScreens } from './audit/routes';
 import { dashboardScreens } from './dashboard/routes';
 import { operatorsScreens } from './operators/routes';
+import { ordersScreens } from './orders/routes';
+import { dealersScreens } from './dealers/routes';
 import { contentScreens } from './content/routes';
 
 export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   operatorsScreens,
   auditScreens,
   dashboardScreens,
+  ordersScreens,
+  dealersScreens,
   albumsScreens,
   contentScreens,
 ];
