@@ -143,3 +143,31 @@ describe('what a role reaches', () => {
     await context.close();
   });
 });
+
+describe('operators and the audit log', () => {
+  it('lets an owner add an operator who can sign in, and shows the change in the audit log', async () => {
+    const owner = await newConsolePage(rig.browser);
+    await signIn(owner.page, rig, 'owner', '/operators');
+    await owner.page.getByRole('button', { name: '新建操作员' }).click();
+    await owner.page.locator('input[name="new-login"]').fill('li.si');
+    const password = await owner.page.locator('input[name="new-password"]').inputValue();
+    await owner.page.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => owner.page.getByText('li.si', { exact: true }).count()).toBeGreaterThan(0);
+
+    await owner.page.goto(rig.consoleUrl('/audit'));
+    await owner.page.getByPlaceholder('如 album 或 album.update').fill('operator.create');
+    await owner.page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => owner.page.locator('.el-table__row').count()).toBe(1);
+    await owner.page.locator('.el-table__expand-icon').click();
+    await expect.poll(() => owner.page.locator('.audit-after').allTextContents()).toContain('"li.si"');
+    await owner.context.close();
+
+    const added = await newConsolePage(rig.browser);
+    await added.page.goto(rig.consoleUrl('/sign-in'));
+    await submitSignIn(added.page, 'li.si', password);
+    await expect
+      .poll(() => added.page.locator('[data-test="operator-menu"]').textContent())
+      .toContain('li.si');
+    await added.context.close();
+  });
+});
