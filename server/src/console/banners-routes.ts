@@ -2,7 +2,7 @@
 import { bannersRoutes, type BannerInput } from '@meroka/protocol/admin';
 import type { FastifyInstance } from 'fastify';
 import { BANNERS, checkTarget, openUrlOf, targetOf, type BannerRecord } from '../domain/content-banners';
-import { nextOrder } from '../domain/content-order';
+import { insertLast } from '../domain/content-order';
 import { removeAudited, reorderAudited } from './content-lists';
 import { badInput, notFound, registerAdminRoute, type AdminContext } from './kit';
 
@@ -47,10 +47,9 @@ export function registerBannersRoutes(scope: FastifyInstance): void {
 
   registerAdminRoute(scope, bannersRoutes.create, async ({ body }, ctx) => {
     const { open_url, ...fields } = await recordFields(ctx, body);
-    const id = await ctx.store.insert(BANNERS, {
+    const id = await insertLast(ctx.store, BANNERS, {
       ...fields,
       ...(open_url === null ? {} : { open_url }),
-      order: await nextOrder(ctx.store, BANNERS),
     });
     const view = await savedView(ctx, id);
     await ctx.audit({ action: 'banner.create', target: id, after: view });

@@ -8,7 +8,7 @@ import {
   missingAlbums,
   type HomeBlockView,
 } from '../domain/content-home-blocks';
-import { nextOrder } from '../domain/content-order';
+import { insertLast } from '../domain/content-order';
 import { removeAudited, reorderAudited } from './content-lists';
 import { badInput, notFound, registerAdminRoute, type AdminContext } from './kit';
 
@@ -34,10 +34,7 @@ export function registerHomeBlocksRoutes(scope: FastifyInstance): void {
 
   registerAdminRoute(scope, homeBlocksRoutes.create, async ({ body }, ctx) => {
     const fields = await recordFields(ctx, body);
-    const id = await ctx.store.insert(HOME_BLOCKS, {
-      ...fields,
-      order: await nextOrder(ctx.store, HOME_BLOCKS),
-    });
+    const id = await insertLast(ctx.store, HOME_BLOCKS, fields);
     const view = await savedView(ctx, id);
     await ctx.audit({ action: 'home-block.create', target: id, after: view });
     return view;

@@ -6,7 +6,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
-import { nextOrder } from './content-order';
+import { insertLast } from './content-order';
 import { readSettings } from './settings';
 
 export const CATEGORIES = 'mk-category';
@@ -78,10 +78,7 @@ export async function categoryView(store: DocumentStore, id: string): Promise<Ca
 }
 
 export async function createCategory(store: DocumentStore, fields: CategoryFields): Promise<string> {
-  return store.transaction(async (tx) => {
-    await tx.lock(`reorder:${CATEGORIES}`);
-    return tx.insert(CATEGORIES, { ...fields, order: await nextOrder(tx, CATEGORIES) });
-  });
+  return insertLast(store, CATEGORIES, { ...fields });
 }
 
 export async function removeCategory(store: DocumentStore, id: string): Promise<CategoryRemoval> {

@@ -10,13 +10,25 @@ export type ReorderOutcome =
   { ok: true; before: string[]; after: string[] } | { ok: false; refusal: 'stale' };
 
 /** One more than the largest order of the collection, so a new record shows last. */
-export async function nextOrder(store: DocumentStore, collection: string): Promise<number> {
+async function nextOrder(store: DocumentStore, collection: string): Promise<number> {
   const [last] = await store.find<DbRecord & { order?: number }>(collection, {
     field: 'order',
     orderby: 'order desc',
     limit: 1,
   });
   return typeof last?.order === 'number' ? Math.floor(last.order) + 1 : 1;
+}
+
+/** Stores a new record at the end of the list; two made at once still get orders of their own. */
+export async function insertLast(
+  store: DocumentStore,
+  collection: string,
+  doc: Record<string, unknown>,
+): Promise<string> {
+  return store.transaction(async (tx) => {
+    await tx.lock(`reorder:${collection}`);
+    return tx.insert(collection, { ...doc, order: await nextOrder(tx, collection) });
+  });
 }
 
 /** Gives the records the orders 1, 2, 3, ... in the order of `ids`, which must name them all. */
