@@ -6,6 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage } from '../../app/e2e/support/browser';
+import { createAlbum } from '../../server/src/domain/catalogue-albums';
+import { createCourse, listCourses } from '../../server/src/domain/catalogue-courses';
 import { coverPng, silentMp3 } from '../../server/test/console/albums-media-fixtures';
 import { newConsolePage, signIn, startConsole, type ConsoleRig } from './support/console';
 
@@ -60,6 +62,12 @@ describe('the catalogue', () => {
 
     await page.locator('[data-test=album-publish]').click();
     await expect.poll(() => page.locator('[data-test=album-state]').innerText()).toBe('已上架');
+    await page.goto(rig.consoleUrl('/albums'));
+    await page.getByLabel('搜索专辑').fill('浏览器里');
+    await page.getByLabel('搜索专辑').press('Enter');
+    const listed = page.locator('.albums-table .el-table__row');
+    await expect.poll(() => listed.allInnerTexts()).toEqual([expect.stringContaining(ALBUM)]);
+    expect(await listed.innerText()).toContain('已上架');
     await context.close();
 
     const phone = await newPhonePage(rig.browser);
@@ -84,4 +92,23 @@ describe('the catalogue', () => {
     );
     await phone.context.close();
   }, 90_000);
+
+  it('a course dragged by its handle takes its new place in the play order', async () => {
+    const { store } = rig.server.app.services.database;
+    const album = await createAlbum(store, { name: '拖动排序' });
+    for (const name of ['甲', '乙', '丙']) await createCourse(store, album._id, { name });
+    const { context, page } = await newConsolePage(rig.browser);
+    await signIn(page, rig, 'editor', `/albums/${album._id}?tab=courses`);
+    const rows = page.locator('[data-test=courses] .el-table__body .el-table__row');
+    await expect.poll(() => rows.count()).toBe(3);
+
+    await rows.nth(2).locator('.drag-handle').dragTo(rows.nth(0).locator('.drag-handle'));
+    await expect.poll(() => page.locator('.el-message--success').textContent()).toContain('播放顺序已保存');
+    const stored = async () => ((await listCourses(store, album._id)) ?? []).map((c) => c.name);
+    await expect.poll(stored).toEqual(['丙', '甲', '乙']);
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).map((text) => text.match(/[甲乙丙]/)?.[0]))
+      .toEqual(['丙', '甲', '乙']);
+    await context.close();
+  });
 });

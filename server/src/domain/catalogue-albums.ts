@@ -131,7 +131,7 @@ export async function listAlbums(
   if (query.categoryId !== undefined) where.push({ category_ids: query.categoryId });
   // A missing flag counts as withdrawn, as the app reads it.
   if (query.published !== undefined) where.push({ enable: query.published ? true : { $neq: true } });
-  const condition: StructuredCondition = { $and: where };
+  const condition: StructuredCondition = where.length === 0 ? {} : { $and: where };
   const pageSize = query.pageSize ?? ALBUM_PAGE_SIZE;
   const [records, total] = await Promise.all([
     store.find(ALBUMS, {

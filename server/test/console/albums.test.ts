@@ -153,6 +153,7 @@ describe.each(ENGINES)('the catalogue in the console on $name', (engine) => {
         const page = answer.body as { items: AdminAlbum[]; total: number };
         return { names: page.items.map((a) => a.name).sort(), total: page.total };
       };
+      expect((await names({})).total).toBe(await server.store.count('mk-album'));
       expect(await names({ search: 'CAMP' })).toEqual({ names: ['Camp 私域实战', 'camp 入门'], total: 2 });
       expect(await names({ search: 'camp', published: true })).toEqual({
         names: ['Camp 私域实战'],

@@ -17,7 +17,8 @@ export interface AlbumFormState {
   vip_price: string;
   vip_free: boolean;
   course_count: number;
-  order: number;
+  /** Empty for a new album: the server places it after the others. */
+  order: number | null;
   category_ids: string[];
   teacher_ids: string[];
   show_in_list: boolean;
@@ -40,7 +41,7 @@ export function emptyAlbumForm(): AlbumFormState {
     vip_price: '0.00',
     vip_free: false,
     course_count: 0,
-    order: 0,
+    order: null,
     category_ids: [],
     teacher_ids: [],
     show_in_list: true,
@@ -70,7 +71,8 @@ export function albumFormOf(album: AdminAlbum): AlbumFormState {
   };
 }
 
-export type AlbumFormResult = { ok: true; change: Required<AlbumChange> } | { ok: false; message: string };
+export type AlbumFormResult =
+  { ok: true; change: AlbumChange & { name: string } } | { ok: false; message: string };
 
 /** The change the form asks for, or what is wrong with it. */
 export function albumChangeOf(form: AlbumFormState): AlbumFormResult {
@@ -81,10 +83,12 @@ export function albumChangeOf(form: AlbumFormState): AlbumFormResult {
   const vipPrice = fenFromYuan(form.vip_price);
   if (vipPrice === null) return { ok: false, message: '会员价请填写元，最多两位小数；0 表示按原价' };
   if (form.image_mode && form.image_content === '') return { ok: false, message: '长图模式需要上传长图' };
+  const { order, ...fields } = form;
   return {
     ok: true,
     change: {
-      ...form,
+      ...fields,
+      ...(order === null ? {} : { order }),
       name,
       share_title: form.share_title.trim(),
       price,
