@@ -111,29 +111,35 @@ describe('two-step sign-in', () => {
 });
 
 describe('what a role reaches', () => {
-  it('shows an editor no finance or owner menu', async () => {
+  it('shows an editor no finance or owner menu, and finance its own', async () => {
     const { context, page } = await newConsolePage(rig.browser);
     await signIn(page, rig, 'editor');
     const menu = await menuTexts(page);
-    expect(menu).not.toContain('系统设置');
+    expect(menu).not.toContain('交易');
+    expect(menu).not.toContain('订单');
     expect(menu).not.toContain('操作员');
     expect(menu).not.toContain('操作日志');
     await context.close();
+
+    const finance = await newConsolePage(rig.browser);
+    await signIn(finance.page, rig, 'finance');
+    expect(await menuTexts(finance.page)).toEqual(expect.arrayContaining(['交易', '订单']));
+    await finance.context.close();
   });
 
-  it.each([['an owners-only address', '/operators']])(
-    'answers an editor opening %s with 没有权限, in the browser and from the API',
-    async (_case, path) => {
-      const { context, page } = await newConsolePage(rig.browser);
-      await signIn(page, rig, 'editor');
-      await page.goto(rig.consoleUrl(path));
-      await expect.poll(() => page.locator('.el-result__title').textContent()).toBe('没有权限');
-      expect(new URL(page.url()).pathname).toBe(`/admin${path}`);
-      const status = await page.evaluate(async () => (await fetch('/api/admin/operators')).status);
-      expect(status).toBe(403);
-      await context.close();
-    },
-  );
+  it.each([
+    ['a finance address', '/orders'],
+    ['an owners-only address', '/operators'],
+  ])('answers an editor opening %s with 没有权限, in the browser and from the API', async (_case, path) => {
+    const { context, page } = await newConsolePage(rig.browser);
+    await signIn(page, rig, 'editor');
+    await page.goto(rig.consoleUrl(path));
+    await expect.poll(() => page.locator('.el-result__title').textContent()).toBe('没有权限');
+    expect(new URL(page.url()).pathname).toBe(`/admin${path}`);
+    const status = await page.evaluate(async () => (await fetch('/api/admin/operators')).status);
+    expect(status).toBe(403);
+    await context.close();
+  });
 
   it('shows an owner every area, operators included', async () => {
     const { context, page } = await newConsolePage(rig.browser);
