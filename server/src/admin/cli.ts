@@ -86,6 +86,7 @@ async function openContext(): Promise<OpenedContext> {
         return 'rotated';
       },
       fileDrivers: () => ({ folder, bucket: driver === folder ? null : driver }),
+      dataPlace: { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
       push,
       ...io,
     },

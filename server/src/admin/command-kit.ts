@@ -37,6 +37,8 @@ export interface CommandContext {
   rotateKey?(name: RotatableKeyName): Promise<'rotated' | 'supplied'>;
   /** The local folder and the bucket the settings name (null when they name none). */
   fileDrivers?(): { folder: StorageDriver; bucket: StorageDriver | null };
+  /** The data folder and the PostgreSQL address the settings name, for backups. Absent in tests of other commands. */
+  dataPlace?: { dataDir: string; databaseUrl: string | undefined };
   /** Results, one line each: what scripts read. */
   out(line: string): void;
   /** Messages for the person at the terminal. */

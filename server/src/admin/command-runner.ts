@@ -5,6 +5,7 @@
 import type { DbErrorCode } from '@meroka/protocol';
 import { isDbError } from '../errors';
 import { albumsCommand } from './albums-command';
+import { backupCommand } from './backup-command';
 import { EXIT, formatUsage, UsageError, type CommandContext, type OperatorCommand } from './command-kit';
 import { commentsCommand } from './comments-command';
 import { commissionsCommand } from './commissions-command';
@@ -37,6 +38,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   keysCommand,
   operatorsCommand,
   filesCommand,
+  backupCommand,
 ];
 
 const PROGRAM = 'npx tsx server/src/admin/cli.ts';
