@@ -18,8 +18,14 @@ import { attachCourseMedia, courseView } from '../domain/catalogue-courses';
 import { checkMediaType, mediaDurationSeconds } from '../domain/catalogue-media';
 import { COURSES } from '../domain/catalogue-records';
 import { versionedPublicPath, writePictureVariants } from '../storage/picture-variants';
-import { receiveUpload, UploadTooLargeError, type ReceivedUpload } from '../storage/uploaded-files';
+import {
+  receiveUpload,
+  sweepStaleUploads,
+  UploadTooLargeError,
+  type ReceivedUpload,
+} from '../storage/uploaded-files';
 import { NO_COURSE } from './courses-routes';
+import { settingsOf } from './kit/console-settings';
 import { AdminFailure, notFound, registerAdminRoute, type AdminContext } from './kit';
 
 /** What the form around the file may add to the request's length. */
@@ -84,6 +90,13 @@ export async function registerUploadsRoutes(scope: FastifyInstance): Promise<voi
   await scope.register(async (uploads) => {
     await uploads.register(multipart);
     const { files } = uploads.services;
+    uploads.addHook('onReady', async () => {
+      const removed = await sweepStaleUploads(files, settingsOf(uploads).now()).catch((err: unknown) => {
+        uploads.log.warn({ err }, 'left-over upload files were not removed');
+        return 0;
+      });
+      if (removed > 0) uploads.log.info({ removed }, 'left-over upload files removed');
+    });
 
     registerAdminRoute(uploads, uploadsRoutes.picture, (_input, ctx) =>
       withUpload(ctx, 'picture', async (upload, extension) => {

@@ -65,3 +65,27 @@ export async function receiveUpload(
   const { size } = await fs.stat(tempPath);
   return { path: tempPath, size, discard };
 }
+
+/** Uploads still being received are never this old; older temporary files were cut off by a stop. */
+export const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+/** Removes temporary files that uploads cut off by a crash or a restart left behind. */
+export async function sweepStaleUploads(files: FileStorage, now: number): Promise<number> {
+  const dir = uploadsTempDir(files);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const full = path.join(dir, name);
+    const stat = await fs.stat(full).catch(() => null);
+    if (stat?.isFile() && now - stat.mtimeMs > STALE_UPLOAD_MS) {
+      await fs.rm(full, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}

@@ -5,10 +5,11 @@
  */
 import { UPLOAD_LIMITS, type AdminCourse, type UploadedPicture } from '@meroka/protocol/admin';
 import fs from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAlbumActions } from '../../src/functions/app/album';
-import { uploadsTempDir } from '../../src/storage/uploaded-files';
+import { STALE_UPLOAD_MS, sweepStaleUploads, uploadsTempDir } from '../../src/storage/uploaded-files';
 import { ENGINES } from '../db/support/engines';
 import { coverPng, multipartFile, silentMp3, silentMp3Seconds } from './albums-media-fixtures';
 import { openConsoleServer, type ConsoleClient, type ConsoleServer } from './support/console-server';
@@ -160,5 +161,22 @@ describe.each(ENGINES)('console uploads on $name', (engine) => {
       },
     });
     expect(answer.status).toBe(413);
+  });
+
+  it('clears temporary files that a stop cut off, and spares one still arriving', async () => {
+    const { files } = server.app.services;
+    const dir = uploadsTempDir(files);
+    fs.mkdirSync(dir, { recursive: true });
+    const now = Date.now();
+    fs.writeFileSync(path.join(dir, 'cut-off.part'), 'x');
+    fs.utimesSync(
+      path.join(dir, 'cut-off.part'),
+      new Date(now - STALE_UPLOAD_MS - 60_000),
+      new Date(now - STALE_UPLOAD_MS - 60_000),
+    );
+    fs.writeFileSync(path.join(dir, 'arriving.part'), 'x');
+    expect(await sweepStaleUploads(files, now)).toBe(1);
+    expect(leftInTemp()).toEqual(['arriving.part']);
+    fs.rmSync(path.join(dir, 'arriving.part'));
   });
 });
