@@ -5,6 +5,7 @@
  * same domain functions.
  */
 import { appointDealer } from '../domain/dealer-appointments';
+import { CLI_ACTOR, writeAudit, type AuditChange } from '../domain/operator-audit';
 import { GRANT_REASON_MAX, revokeGrant } from '../domain/operator-grants';
 import { setAccountDisabled, type StandingRefusal } from '../domain/user-accounts';
 import {
@@ -25,6 +26,11 @@ const STANDING_REFUSALS: Record<StandingRefusal, string> = {
   unchanged: 'the account is that way already',
 };
 
+/** The console's audit log records the command line's changes too. */
+function audit(ctx: CommandContext, change: AuditChange): Promise<void> {
+  return writeAudit(ctx.store, CLI_ACTOR, change, ctx.now());
+}
+
 const USER_WORD = { min: 1, max: 1, label: '<uid|mobile>' };
 
 /** The user a command names, or null with the refusal printed. */
@@ -44,6 +50,12 @@ function standing(disabled: boolean) {
       ctx.err(`refused: ${STANDING_REFUSALS[change.refusal]}`);
       return EXIT.refused;
     }
+    await audit(ctx, {
+      action: disabled ? 'user.disable' : 'user.enable',
+      target: user._id,
+      before: { standing: change.before },
+      after: { standing: change.after },
+    });
     ctx.out(`${user._id} ${change.after}`);
     if (disabled) ctx.err('every session of the account has ended; signing in is refused');
     return EXIT.ok;
@@ -58,6 +70,12 @@ async function makeDealer(ctx: CommandContext, args: readonly string[]): Promise
     ctx.err(`refused: ${outcome.refusal === 'already-dealer' ? 'already a dealer' : 'no such user'}`);
     return EXIT.refused;
   }
+  await audit(ctx, {
+    action: 'user.make-dealer',
+    target: user._id,
+    before: outcome.before ?? undefined,
+    after: outcome.dealer,
+  });
   const team = outcome.dealer.invite_uid;
   ctx.out(`${user._id} dealer${team ? ` in the team of ${team}` : ''}`);
   return EXIT.ok;
@@ -85,6 +103,12 @@ async function revokeGrantOf(ctx: CommandContext, args: readonly string[]): Prom
     );
     return EXIT.refused;
   }
+  await audit(ctx, {
+    action: 'user.revoke-grant',
+    target: user._id,
+    before: { outTradeNo: order, status: 'granted' },
+    after: { outTradeNo: order, status: 'revoked', reason },
+  });
   ctx.out(`order ${order}: ${outcome.order.name} revoked`);
   return EXIT.ok;
 }
