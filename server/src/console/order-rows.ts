@@ -1,7 +1,6 @@
 /** Orders as the console's contracts carry them: the stored records in the contract's shape. */
 import { ORDER_KINDS, type OrderDetail, type OrderRow } from '@meroka/protocol/admin';
-import type { OrderDetails } from '../domain/order-details';
-import { grantNoteOf } from '../domain/order-details';
+import { grantNoteOf, type OrderDetails } from '../domain/order-details';
 import type { OrderListRow } from '../domain/order-listing';
 import { ORDER_TYPE_ALBUM, ORDER_TYPE_DEALER, ORDER_TYPE_VIP } from '../domain/order-records';
 import { MONEY_TYPE_REVERSAL } from '../domain/commission-reversal';
