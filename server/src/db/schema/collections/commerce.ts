@@ -46,6 +46,7 @@ export const order = collection(
       { keys: ['order_status', 'paid_date'] },
       { keys: ['order_status', 'refund_date'] },
       { keys: ['add_date', '_id'] },
+      { keys: ['order_status', 'add_date', '_id'] },
       { keys: ['uid', 'add_date', '_id'] },
       { keys: ['type', 'add_date', '_id'] },
       { keys: ['type', 'order_status', 'add_date', '_id'] },
