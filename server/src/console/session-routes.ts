@@ -16,6 +16,7 @@ import { OPERATOR_SESSIONS, type OperatorRecord } from '../domain/operator-recor
 import { endOperatorSession } from '../domain/operator-sessions';
 import { signInOperator, type SignInOutcome } from '../domain/operator-sign-in';
 import { beginTotpSetup, disableTotp, enableTotp, type TotpChange } from '../domain/operator-totp';
+import { totpSeal, type TotpSeal } from '../domain/operator-totp-seal';
 import { OPERATORS, updateOperator } from '../domain/operators';
 import { AdminFailure, badInput, conflict, OK, registerAdminRoute, type AdminContext } from './kit';
 import { settingsOf } from './kit/console-settings';
@@ -85,6 +86,11 @@ function signInLimiter(scope: FastifyInstance) {
   };
 }
 
+/** The SMS code key never rotates, so secrets sealed under it stay readable. */
+function sealOf(scope: FastifyInstance): TotpSeal {
+  return totpSeal(scope.services.keys.current.smsCodeSecret);
+}
+
 const TOTP_REFUSALS: Record<Exclude<TotpChange, 'ok'>, AdminFailure> = {
   'bad-code': badInput('动态验证码不正确'),
   'no-setup': conflict('请先获取新的密钥并添加到身份验证器'),
@@ -123,6 +129,7 @@ export function registerSessionRoutes(scope: FastifyInstance): void {
     const outcome = await signInOperator(scope.services.database.store, body, {
       now: settings.now(),
       ip: request.ip,
+      seal: sealOf(scope),
     });
     if (!outcome.ok) throw refusalOf(outcome, settings.timeZone);
     setSessionCookie(reply, settings, outcome.opened.token);
@@ -158,16 +165,16 @@ export function registerSessionRoutes(scope: FastifyInstance): void {
   });
 
   registerAdminRoute(scope, sessionRoutes.totpSetup, async (_input, ctx) => {
-    const outcome = await beginTotpSetup(ctx.store, await currentRecord(ctx));
+    const outcome = await beginTotpSetup(ctx.store, await currentRecord(ctx), sealOf(scope));
     if (!outcome.ok) throw TOTP_REFUSALS[outcome.refusal];
     return { uri: outcome.uri, secret: outcome.secret };
   });
 
   registerAdminRoute(scope, sessionRoutes.totpEnable, ({ body }, ctx) =>
-    changeTotp(ctx, (record) => enableTotp(ctx.store, record, body.code, ctx.now()), true),
+    changeTotp(ctx, (record) => enableTotp(ctx.store, record, body.code, ctx.now(), sealOf(scope)), true),
   );
 
   registerAdminRoute(scope, sessionRoutes.totpDisable, ({ body }, ctx) =>
-    changeTotp(ctx, (record) => disableTotp(ctx.store, record, body.code, ctx.now()), false),
+    changeTotp(ctx, (record) => disableTotp(ctx.store, record, body.code, ctx.now(), sealOf(scope)), false),
   );
 }

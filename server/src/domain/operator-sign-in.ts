@@ -8,7 +8,8 @@ import { clearSignInFailures, lockedUntil, recordSignInFailure } from './operato
 import { operatorPasswordMatches } from './operator-passwords';
 import { OPERATORS, type OperatorRecord } from './operator-records';
 import { openOperatorSession, removeEndedSessions, type OpenedSession } from './operator-sessions';
-import { acceptedTotpStep } from './operator-totp';
+import { acceptedSealedStep } from './operator-totp';
+import type { TotpSeal } from './operator-totp-seal';
 import { findOperatorByLogin, isOperatorLogin } from './operators';
 
 export interface SignInAttempt {
@@ -35,7 +36,7 @@ async function failed(
 export async function signInOperator(
   store: DocumentStore,
   attempt: SignInAttempt,
-  context: { now: number; ip: string },
+  context: { now: number; ip: string; seal: TotpSeal },
 ): Promise<SignInOutcome> {
   const { now } = context;
   const operator = isOperatorLogin(attempt.login) ? await findOperatorByLogin(store, attempt.login) : null;
@@ -47,7 +48,13 @@ export async function signInOperator(
   if (operator.disabled === true) return { ok: false, refusal: 'disabled' };
   if (operator.totp_secret !== undefined) {
     if (attempt.totp === undefined) return { ok: false, refusal: 'totp-required' };
-    const step = acceptedTotpStep(operator.totp_secret, attempt.totp, now, operator.totp_last_step);
+    const step = acceptedSealedStep(
+      context.seal,
+      operator.totp_secret,
+      attempt.totp,
+      now,
+      operator.totp_last_step,
+    );
     if (step === null) return failed(store, operator, now, 'totp-invalid');
     // Guarded, so that two requests with the same code cannot both pass.
     const taken = await store.update(
@@ -60,6 +67,6 @@ export async function signInOperator(
   await clearSignInFailures(store, operator._id);
   await store.updateById(OPERATORS, operator._id, { last_sign_in_date: now });
   await removeEndedSessions(store, now);
-  const opened = await openOperatorSession(store, operator._id, context);
+  const opened = await openOperatorSession(store, operator._id, { now, ip: context.ip });
   return { ok: true, operator: { ...operator, last_sign_in_date: now }, opened };
 }

@@ -6,6 +6,7 @@
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { DocumentStore } from '../db/types';
 import { OPERATORS, type OperatorRecord } from './operator-records';
+import type { TotpSeal } from './operator-totp-seal';
 
 const ISSUER = 'Meroka';
 const TOLERANCE_SECONDS = 30;
@@ -40,16 +41,29 @@ export function acceptedTotpStep(
   }
 }
 
+/** As `acceptedTotpStep`, for a secret kept sealed. */
+export function acceptedSealedStep(
+  seal: TotpSeal,
+  sealed: string,
+  code: string,
+  now: number,
+  lastStep: number | undefined,
+): number | null {
+  const secret = seal.open(sealed);
+  return secret === null ? null : acceptedTotpStep(secret, code, now, lastStep);
+}
+
 export type TotpChange = 'ok' | 'bad-code' | 'no-setup' | 'already-on' | 'not-on';
 
 /** A new secret waiting for its first code; TOTP stays as it is until `enableTotp`. */
 export async function beginTotpSetup(
   store: DocumentStore,
   operator: OperatorRecord,
+  seal: TotpSeal,
 ): Promise<{ ok: true; uri: string; secret: string } | { ok: false; refusal: 'already-on' }> {
   if (operator.totp_secret !== undefined) return { ok: false, refusal: 'already-on' };
   const secret = newTotpSecret();
-  await store.updateById(OPERATORS, operator._id, { totp_pending_secret: secret });
+  await store.updateById(OPERATORS, operator._id, { totp_pending_secret: seal.seal(secret) });
   return { ok: true, uri: totpUri(operator.login, secret), secret };
 }
 
@@ -59,11 +73,12 @@ export async function enableTotp(
   operator: OperatorRecord,
   code: string,
   now: number,
+  seal: TotpSeal,
 ): Promise<TotpChange> {
   if (operator.totp_secret !== undefined) return 'already-on';
   const secret = operator.totp_pending_secret;
   if (secret === undefined) return 'no-setup';
-  const step = acceptedTotpStep(secret, code, now, undefined);
+  const step = acceptedSealedStep(seal, secret, code, now, undefined);
   if (step === null) return 'bad-code';
   await store.updateById(OPERATORS, operator._id, {
     $set: { totp_secret: secret, totp_last_step: step },
@@ -78,9 +93,11 @@ export async function disableTotp(
   operator: OperatorRecord,
   code: string,
   now: number,
+  seal: TotpSeal,
 ): Promise<TotpChange> {
   if (operator.totp_secret === undefined) return 'not-on';
-  if (acceptedTotpStep(operator.totp_secret, code, now, operator.totp_last_step) === null) return 'bad-code';
+  if (acceptedSealedStep(seal, operator.totp_secret, code, now, operator.totp_last_step) === null)
+    return 'bad-code';
   await store.updateById(OPERATORS, operator._id, {
     $unset: ['totp_secret', 'totp_last_step', 'totp_pending_secret'],
   });

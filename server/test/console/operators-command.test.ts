@@ -16,6 +16,7 @@ import { LOCKOUT, recordSignInFailure } from '../../src/domain/operator-lockout'
 import { AUDIT_LOG, OPERATOR_SESSIONS } from '../../src/domain/operator-records';
 import { openOperatorSession } from '../../src/domain/operator-sessions';
 import { signInOperator } from '../../src/domain/operator-sign-in';
+import { totpSeal } from '../../src/domain/operator-totp-seal';
 import { findOperatorByLogin } from '../../src/domain/operators';
 
 const CLI = fileURLToPath(new URL('../../src/admin/cli.ts', import.meta.url));
@@ -54,7 +55,7 @@ describe('operators create in a real process', () => {
       const signedIn = await signInOperator(
         db.store,
         { login: 'root', password: PASSWORD },
-        { now: NOW, ip: '::1' },
+        { now: NOW, ip: '::1', seal: totpSeal('test key') },
       );
       expect(signedIn.ok).toBe(true);
       const [entry] = await db.store.find(AUDIT_LOG, {});
@@ -168,7 +169,11 @@ describe('operators commands', () => {
     for (let failure = 0; failure < LOCKOUT.maxFailures; failure++)
       await recordSignInFailure(db.store, ed._id, NOW);
     const attempt = () =>
-      signInOperator(db.store, { login: 'eddy', password: PASSWORD }, { now: NOW, ip: '::1' });
+      signInOperator(
+        db.store,
+        { login: 'eddy', password: PASSWORD },
+        { now: NOW, ip: '::1', seal: totpSeal('test key') },
+      );
     expect(await attempt()).toMatchObject({ ok: false, refusal: 'locked' });
     out = [];
     await run('list');

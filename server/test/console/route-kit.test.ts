@@ -86,7 +86,8 @@ describe('who reaches which route', () => {
   )('%s as %s answers %i', async (call, role, status) => {
     const [method, path, body] = CALLS[call] as Call;
     const client = clients[role];
-    const answer = await client[method](path.replace('OWN', client.operatorId), body);
+    const url = path.replace('OWN', client.operatorId);
+    const answer = method === 'get' ? await client.get(url) : await client[method](url, body);
     expect(answer.status).toBe(status);
     if (status === 403) expect(answer.body).toEqual({ code: 'FORBIDDEN', message: '没有权限' });
   });

@@ -80,6 +80,8 @@ describe.each(ENGINES)('console sign-in on $name', (engine) => {
     const ann = await server.signedIn('ann');
     const setup = await ann.post('/session/totp/setup');
     const secret = String(setup.body?.secret);
+    // Kept sealed: the stored record does not hold the secret itself.
+    expect(JSON.stringify(await server.store.find('mk-operator', {}))).not.toContain(secret);
     expect(setup.body?.uri).toMatch(/^otpauth:\/\/totp\/Meroka:ann\?/);
     // Not on until a code from the app confirms it.
     expect((await signIn(server, { login: 'ann', password: TEST_PASSWORD })).status).toBe(200);

@@ -11,6 +11,16 @@ export interface ConsoleSettings {
   timeZone: string;
   /** Gives money back through the provider that took it; without it a refund waits for the reconciliation pass. */
   refunds?: RefundGateway | undefined;
+  /** What owners back up and operators run by hand, from the process's settings. */
+  operations?: ConsoleOperations | undefined;
+}
+
+export interface ConsoleOperations {
+  /** The data folder (SQLite's file, stored files, `backups/`) and PostgreSQL's address when used. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** One pass of the payment reconciliation job, as the scheduled passes run it. */
+  reconcilePayments(): Promise<{ finished: number; confirmed: number; refunded: number }>;
 }
 
 declare module 'fastify' {

@@ -12,9 +12,9 @@ export const operator = collection(
     role: text({ oneOf: ADMIN_ROLES }),
     /** argon2id, with its parameters and salt in the encoded form. */
     password_hash: text({ max: 200 }),
-    /** The authenticator's secret once TOTP is on; checked at every sign-in. */
+    /** The authenticator's secret once TOTP is on, sealed (domain/operator-totp-seal.ts); checked at every sign-in. */
     totp_secret: text({ max: 128 }),
-    /** A secret handed out by setup and not yet confirmed with a code. */
+    /** A secret handed out by setup and not yet confirmed with a code; sealed too. */
     totp_pending_secret: text({ max: 128 }),
     /** The last time step a code was accepted for, so a seen code cannot be used again. */
     totp_last_step: integer({ min: 0 }),
