@@ -12,12 +12,10 @@ import {
   uploadsRoutes,
   type UploadKind,
 } from '@meroka/protocol/admin';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { attachCourseMedia, courseView } from '../domain/catalogue-courses';
-import { checkMediaType, mediaDurationSeconds } from '../domain/catalogue-media';
+import { courseView } from '../domain/catalogue-courses';
+import { storeCourseMedia, storePicture, type MediaRefusal } from '../domain/catalogue-media';
 import { COURSES } from '../domain/catalogue-records';
-import { versionedPublicPath, writePictureVariants } from '../storage/picture-variants';
 import {
   receiveUpload,
   sweepStaleUploads,
@@ -67,24 +65,30 @@ async function receiveFile(ctx: AdminContext, kind: UploadKind): Promise<Receive
   }
 }
 
+const REFUSAL_CODES: Record<MediaRefusal['reason'], string> = {
+  'wrong-type': UPLOAD_ERROR_CODES.wrongType,
+  unreadable: UPLOAD_ERROR_CODES.unreadable,
+};
+
+/** Receives the request's file, hands it to `store`, and removes the temporary copy whatever happens. */
 async function withUpload<T>(
   ctx: AdminContext,
   kind: UploadKind,
-  work: (upload: ReceivedUpload, extension: string) => Promise<T>,
+  store: (upload: ReceivedUpload) => Promise<T | MediaRefusal>,
 ): Promise<T> {
   const upload = await receiveFile(ctx, kind);
   try {
-    const type = await checkMediaType(kind, upload.path);
-    if (!type.ok) throw refused(UPLOAD_ERROR_CODES.wrongType, type.message);
-    return await work(upload, type.extension);
+    const stored = await store(upload);
+    if (isRefusal(stored)) throw refused(REFUSAL_CODES[stored.reason], stored.message);
+    return stored;
   } finally {
     await upload.discard();
   }
 }
 
-/** Stored names are ours alone: nothing of the uploaded file's own name reaches a path. */
-const storedName = (extension: string) =>
-  `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${extension}`;
+function isRefusal(value: unknown): value is MediaRefusal {
+  return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false;
+}
 
 export async function registerUploadsRoutes(scope: FastifyInstance): Promise<void> {
   await scope.register(async (uploads) => {
@@ -98,34 +102,25 @@ export async function registerUploadsRoutes(scope: FastifyInstance): Promise<voi
       if (removed > 0) uploads.log.info({ removed }, 'left-over upload files removed');
     });
 
-    registerAdminRoute(uploads, uploadsRoutes.picture, (_input, ctx) =>
-      withUpload(ctx, 'picture', async (upload, extension) => {
-        const relPath = `console/pictures/${storedName(extension)}`;
-        await files.putPublicFrom(relPath, upload.path);
-        const manifest = await writePictureVariants(files, relPath);
-        if (!manifest) throw refused(UPLOAD_ERROR_CODES.unreadable, '图片无法读取，文件可能已损坏');
-        const url = versionedPublicPath(files, relPath, manifest);
-        await ctx.audit({ action: 'upload.picture', target: url, after: { size: upload.size } });
-        return { url, width: manifest.width, height: manifest.height };
-      }),
-    );
+    registerAdminRoute(uploads, uploadsRoutes.picture, async (_input, ctx) => {
+      const { ok: _stored, ...picture } = await withUpload(ctx, 'picture', (upload) =>
+        storePicture(files, upload.path),
+      );
+      await ctx.audit({ action: 'upload.picture', target: picture.url, after: picture });
+      return picture;
+    });
 
     registerAdminRoute(uploads, uploadsRoutes.courseMedia, async ({ params, query }, ctx) => {
       if (!(await ctx.store.findById(COURSES, params.id))) throw notFound(NO_COURSE);
       const { kind } = query;
-      return withUpload(ctx, kind, async (upload, extension) => {
-        const seconds = kind === 'audio' ? await mediaDurationSeconds(upload.path) : null;
-        if (kind === 'audio' && seconds === null)
-          throw refused(UPLOAD_ERROR_CODES.unreadable, '读不出音频的时长，文件可能已损坏');
-        const url = await files.putPrivateFrom(`courses/${params.id}/${storedName(extension)}`, upload.path);
-        const change = await attachCourseMedia(ctx.store, params.id, kind, {
-          url,
-          ...(seconds === null ? {} : { durationSeconds: seconds }),
-        });
-        if (!change) throw notFound(NO_COURSE);
-        await ctx.audit({ action: `course.${kind}`, target: params.id, ...change });
-        return courseView(files, change.after);
+      const stored = await withUpload(ctx, kind, async (upload) => {
+        const outcome = await storeCourseMedia({ store: ctx.store, files }, params.id, kind, upload.path);
+        // Deleted while its file was on the way.
+        if (!outcome) throw notFound(NO_COURSE);
+        return outcome;
       });
+      await ctx.audit({ action: `course.${kind}`, target: params.id, ...stored.change });
+      return courseView(files, stored.change.after);
     });
   });
 }

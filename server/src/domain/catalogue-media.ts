@@ -1,10 +1,18 @@
 /**
  * Which files the catalogue takes, told from their bytes (never from the name or the type a
- * browser states), and what the server reads from them.
+ * browser states), what the server reads from them, and where they are kept: pictures public
+ * with their smaller copies, course media private behind `cloud://` ids. The console's uploads
+ * and the CLI both store files through here.
  */
 import type { UploadKind } from '@meroka/protocol/admin';
+import { randomBytes } from 'node:crypto';
 import { fileTypeFromFile } from 'file-type/node';
 import { parseFile } from 'music-metadata';
+import type { DocumentStore } from '../db/types';
+import type { FileStorage } from '../storage/file-storage';
+import { versionedPublicPath, writePictureVariants } from '../storage/picture-variants';
+import { attachCourseMedia } from './catalogue-courses';
+import type { Change, CourseRecord } from './catalogue-records';
 
 /** The detected types each kind accepts, with the extension the stored file gets. */
 const ACCEPTED: Record<UploadKind, ReadonlyMap<string, string>> = {
@@ -38,13 +46,21 @@ const KIND_NAMES: Record<UploadKind, string> = {
   video: '视频只支持 MP4、WebM',
 };
 
-export type MediaCheck = { ok: true; extension: string; mime: string } | { ok: false; message: string };
+export interface MediaRefusal {
+  ok: false;
+  /** `wrong-type`: the bytes are of no type the kind takes; `unreadable`: of the right type, but broken. */
+  reason: 'wrong-type' | 'unreadable';
+  message: string;
+}
+
+export type MediaCheck = { ok: true; extension: string; mime: string } | MediaRefusal;
 
 /** Whether the file at `path` is of a type `kind` takes, judged by its first bytes. */
 export async function checkMediaType(kind: UploadKind, path: string): Promise<MediaCheck> {
   const detected = await fileTypeFromFile(path);
   const extension = detected && ACCEPTED[kind].get(detected.mime);
-  if (!detected || extension === undefined) return { ok: false, message: KIND_NAMES[kind] };
+  if (!detected || extension === undefined)
+    return { ok: false, reason: 'wrong-type', message: KIND_NAMES[kind] };
   return { ok: true, extension, mime: detected.mime };
 }
 
@@ -57,4 +73,61 @@ export async function mediaDurationSeconds(path: string): Promise<number | null>
   } catch {
     return null;
   }
+}
+
+/** Stored names are ours alone: nothing of an uploaded file's own name reaches a path. */
+const storedName = (extension: string) =>
+  `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${extension}`;
+
+export interface StoredPicture {
+  ok: true;
+  /** The address a picture field of a record takes, versioned by its content. */
+  url: string;
+  width: number;
+  height: number;
+}
+
+/** Keeps the picture at `sourcePath` among the public files, with its smaller copies. */
+export async function storePicture(
+  files: FileStorage,
+  sourcePath: string,
+): Promise<StoredPicture | MediaRefusal> {
+  const type = await checkMediaType('picture', sourcePath);
+  if (!type.ok) return type;
+  const relPath = `console/pictures/${storedName(type.extension)}`;
+  await files.putPublicFrom(relPath, sourcePath);
+  const manifest = await writePictureVariants(files, relPath);
+  if (!manifest) return { ok: false, reason: 'unreadable', message: '图片无法读取，文件可能已损坏' };
+  return {
+    ok: true,
+    url: versionedPublicPath(files, relPath, manifest),
+    width: manifest.width,
+    height: manifest.height,
+  };
+}
+
+/**
+ * Makes the file at `sourcePath` the course's audio (its duration read from the file) or video;
+ * null when there is no such course.
+ */
+export async function storeCourseMedia(
+  deps: { store: DocumentStore; files: FileStorage },
+  courseId: string,
+  kind: 'audio' | 'video',
+  sourcePath: string,
+): Promise<{ ok: true; change: Change<CourseRecord> } | MediaRefusal | null> {
+  const type = await checkMediaType(kind, sourcePath);
+  if (!type.ok) return type;
+  const seconds = kind === 'audio' ? await mediaDurationSeconds(sourcePath) : null;
+  if (kind === 'audio' && seconds === null)
+    return { ok: false, reason: 'unreadable', message: '读不出音频的时长，文件可能已损坏' };
+  const url = await deps.files.putPrivateFrom(
+    `courses/${courseId}/${storedName(type.extension)}`,
+    sourcePath,
+  );
+  const change = await attachCourseMedia(deps.store, courseId, kind, {
+    url,
+    ...(seconds === null ? {} : { durationSeconds: seconds }),
+  });
+  return change && { ok: true, change };
 }
