@@ -14,3 +14,8 @@ export const STANDING_TAGS: Record<AccountStanding, 'success' | 'danger' | 'info
 };
 
 export const SIGN_IN_NAMES: Record<string, string> = { mobile: '手机号', weixin: '微信', apple: 'Apple' };
+
+/** How an order was paid; an operator's grant was paid by nobody. */
+export function providerText(provider: string): string {
+  return provider === 'operator' ? '操作员赠送' : provider || '-';
+}
