@@ -26,12 +26,10 @@ export function registerConsoleErrors(scope: FastifyInstance): void {
     if (status === 429)
       return reply.code(429).send({ code: ADMIN_ERROR_CODES.tooMany, message: '操作太频繁，请稍后再试' });
     if (status >= 400 && status < 500)
-      return reply
-        .code(status)
-        .send({
-          code: ADMIN_ERROR_CODES.badInput,
-          message: REQUEST_PROBLEMS[err.code] ?? '请求内容不是有效的 JSON',
-        });
+      return reply.code(status).send({
+        code: ADMIN_ERROR_CODES.badInput,
+        message: REQUEST_PROBLEMS[err.code] ?? '请求内容不是有效的 JSON',
+      });
     request.log.error({ err }, 'console request failed');
     return reply.code(500).send({ code: 'INTERNAL_ERROR', message: INTERNAL_MESSAGE, requestId: request.id });
   });
