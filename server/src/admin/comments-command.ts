@@ -1,9 +1,8 @@
 /**
- * `comments`: moderation of album comments. A new comment waits with `enable` false (shown only
- * to its writer); approving publishes it, rejecting removes it, so the writer no longer sees it
- * and may write another.
+ * `comments`: moderation of album comments, by the same rules as the console's (see
+ * domain/comment-moderation).
  */
-import type { DbRecord } from '@meroka/protocol';
+import { approveComment, listComments, removeComment, type CommentState } from '../domain/comment-moderation';
 import { formatLocalMinute } from '../domain/local-day';
 import {
   commandWithActions,
@@ -15,74 +14,75 @@ import {
   type CommandContext,
 } from './command-kit';
 
-const COMMENTS = 'mk-album-comment';
 const DEFAULT_LIMIT = 100;
 
-interface CommentRow extends DbRecord {
-  comment_content: string;
-  comment_date: number;
-  album_id: DbRecord[];
-  user_id: DbRecord[];
-}
-
-async function pending(ctx: CommandContext, args: readonly string[]): Promise<number> {
-  const { values } = parseOptions(args, { limit: { type: 'string' } });
-  const limit = wholeNumber(values.limit, '--limit', { min: 1, max: 10_000 }) ?? DEFAULT_LIMIT;
-  const found = await ctx.store.find<CommentRow>(`${COMMENTS},mk-album,uni-id-users`, {
-    where: { enable: false },
-    field: 'comment_content,comment_date,album_id{name},user_id{nickname}',
-    orderby: 'comment_date asc',
-    limit: limit + 1,
-  });
-  ctx.out(row('id', 'written', 'album', 'writer', 'nickname', 'comment'));
-  for (const comment of found.slice(0, limit)) {
-    const [album] = comment.album_id;
-    const [writer] = comment.user_id;
-    ctx.out(
-      row(
-        comment._id,
-        formatLocalMinute(comment.comment_date, ctx.timeZone),
-        album?.name ?? album?._id,
-        writer?._id,
-        writer?.nickname,
-        comment.comment_content,
-      ),
-    );
-  }
-  if (found.length > limit) ctx.err(`more comments wait than shown; use --limit to see more than ${limit}`);
-  return EXIT.ok;
+function listing(state: CommentState) {
+  return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
+    const { values } = parseOptions(args, { limit: { type: 'string' } });
+    const limit = wholeNumber(values.limit, '--limit', { min: 1, max: 10_000 }) ?? DEFAULT_LIMIT;
+    const { items, total } = await listComments(ctx.store, state, { skip: 0, limit });
+    ctx.out(row('id', 'written', 'album', 'writer', 'nickname', 'comment'));
+    for (const comment of items) {
+      ctx.out(
+        row(
+          comment.id,
+          formatLocalMinute(comment.date, ctx.timeZone),
+          comment.album.name || comment.album.id,
+          comment.writer.id,
+          comment.writer.nickname,
+          comment.content,
+        ),
+      );
+    }
+    if (total > items.length) ctx.err(`${total} comments in all; use --limit to see more than ${limit}`);
+    return EXIT.ok;
+  };
 }
 
 async function approve(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const id = idArgument(args);
-  if ((await ctx.store.update(COMMENTS, { _id: id, enable: false }, { $set: { enable: true } })) > 0) {
-    ctx.out(`comment ${id} approved`);
-    return EXIT.ok;
-  }
-  if (!(await ctx.store.findById(COMMENTS, id))) {
+  const outcome = await approveComment(ctx.store, id);
+  if (outcome === 'not-found') {
     ctx.err(`no comment ${id}`);
     return EXIT.refused;
   }
-  ctx.out(`comment ${id} was already approved`);
+  ctx.out(outcome === 'approved' ? `comment ${id} approved` : `comment ${id} was already approved`);
   return EXIT.ok;
 }
 
-async function reject(ctx: CommandContext, args: readonly string[]): Promise<number> {
-  const id = idArgument(args);
-  if (!(await ctx.store.removeById(COMMENTS, id))) {
-    ctx.err(`no comment ${id}`);
+function removal(state: CommentState, done: string) {
+  return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
+    const id = idArgument(args);
+    const outcome = await removeComment(ctx.store, id, state);
+    if ('removed' in outcome) {
+      ctx.out(`comment ${id} ${done}`);
+      return EXIT.ok;
+    }
+    ctx.err(
+      outcome.refused === 'not-found'
+        ? `no comment ${id}`
+        : state === 'pending'
+          ? `comment ${id} is published: take it down with comments take-down`
+          : `comment ${id} is not published: reject it with comments reject`,
+    );
     return EXIT.refused;
-  }
-  ctx.out(`comment ${id} rejected and removed`);
-  return EXIT.ok;
+  };
 }
 
 export const commentsCommand = commandWithActions(
   'comments',
   [
     ['comments pending [--limit N]', 'comments waiting for review, oldest first'],
+    ['comments approved [--limit N]', 'published comments, newest first'],
     ['comments approve <id>', 'publish a comment'],
-    ['comments reject <id>', 'remove a comment (its writer may write another)'],
+    ['comments reject <id>', 'remove a waiting comment (its writer may write another)'],
+    ['comments take-down <id>', 'remove a published comment'],
   ],
-  { pending, approve, reject },
+  {
+    pending: listing('pending'),
+    approved: listing('approved'),
+    approve,
+    reject: removal('pending', 'rejected and removed'),
+    'take-down': removal('approved', 'taken down'),
+  },
 );

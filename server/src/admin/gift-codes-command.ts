@@ -1,37 +1,27 @@
 /**
- * `gift-codes create`: a batch of single-use codes for an album or for days of membership.
- * The codes go to standard output once, one per line (redirect it to a file); only their
- * digests are stored, so they cannot be listed again.
+ * `gift-codes`: batches of single-use codes for an album or for days of membership, made, listed
+ * and taken back by the same rules as the console's (domain/gift-code-batches). The codes go to
+ * standard output once, one per line (redirect it to a file): only their digests are stored.
  */
-import { isDbError } from '../errors';
-import { giftCodeDigest, groupGiftCode, newGiftCode } from '../domain/gift-code-format';
-import { calendarDateOf, localMidnight, parseCalendarDate } from '../domain/local-day';
-import type { DocumentStore } from '../db/types';
+import {
+  createGiftCodeBatch,
+  listGiftCodeBatches,
+  MAX_CODES_PER_BATCH,
+  revokeUnusedCodes,
+  type BatchRefusal,
+} from '../domain/gift-code-batches';
+import { groupGiftCode } from '../domain/gift-code-format';
+import { formatLocalMinute } from '../domain/local-day';
 import {
   commandWithActions,
   EXIT,
+  idArgument,
   parseOptions,
+  row,
   UsageError,
   wholeNumber,
   type CommandContext,
 } from './command-kit';
-
-const GIFT_CODES = 'mk-gift-code';
-export const MAX_CODES_PER_BATCH = 1000;
-const DEFAULT_VIP_DAYS = 365;
-/** A clash among ~79-bit codes is next to impossible; a few fresh draws settle one. */
-const DRAWS_PER_CODE = 3;
-
-interface GiftCodePlan {
-  kind: 'album' | 'vip';
-  albumId?: string;
-  days?: number;
-  count: number;
-  /** First instant the codes no longer work, and the last local day they do; or neither. */
-  expireDate?: number;
-  lastDay?: string;
-  batch: string;
-}
 
 const OPTIONS = {
   kind: { type: 'string' },
@@ -42,80 +32,71 @@ const OPTIONS = {
   batch: { type: 'string' },
 } as const;
 
-function batchName(ctx: CommandContext): string {
-  const { year, month, day } = calendarDateOf(ctx.now(), ctx.timeZone);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${year}${pad(month)}${pad(day)}-${newGiftCode().slice(0, 4)}`;
-}
+/** Mistakes in the command line itself; the rest are refusals of what it names. */
+const USAGE_MISTAKES: Partial<Record<BatchRefusal, string>> = {
+  'album-needs-id': '--kind album needs --album <id>',
+  'days-for-vip-only': '--days is for vip codes: an album is granted for good',
+  'album-for-album-only': '--album is for album codes',
+  'bad-date': '--expires must be a date such as 2027-12-31',
+  'past-date': '--expires lies in the past',
+  'long-name': '--batch must be at most 64 characters',
+};
 
-function planOf(ctx: CommandContext, args: readonly string[]): GiftCodePlan {
+async function create(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const { values } = parseOptions(args, OPTIONS);
   const { kind } = values;
   if (kind !== 'album' && kind !== 'vip') throw new UsageError('--kind must be album or vip');
-  const days = wholeNumber(values.days, '--days', { min: 1, max: 36_500 });
-  if (kind === 'album' && values.album === undefined) throw new UsageError('--kind album needs --album <id>');
-  if (kind === 'album' && days !== undefined)
-    throw new UsageError('--days is for vip codes: an album is granted for good');
-  if (kind === 'vip' && values.album !== undefined) throw new UsageError('--album is for album codes');
-  const count = wholeNumber(values.count, '--count', { min: 1, max: MAX_CODES_PER_BATCH }) ?? 1;
-
-  let expireDate: number | undefined;
-  if (values.expires !== undefined) {
-    const last = parseCalendarDate(values.expires);
-    if (!last) throw new UsageError('--expires must be a date such as 2027-12-31');
-    // Valid through that whole day: they stop at the next local midnight.
-    expireDate = localMidnight({ ...last, day: last.day + 1 }, ctx.timeZone);
-    if (expireDate <= ctx.now()) throw new UsageError('--expires lies in the past');
-  }
-  const batch = values.batch?.trim() || batchName(ctx);
-  if (batch.length > 64) throw new UsageError('--batch must be at most 64 characters');
-  return {
-    kind,
-    count,
-    batch,
-    ...(kind === 'album' ? { albumId: values.album } : { days: days ?? DEFAULT_VIP_DAYS }),
-    ...(expireDate !== undefined ? { expireDate, lastDay: values.expires } : {}),
-  };
-}
-
-async function insertCodes(store: DocumentStore, plan: GiftCodePlan): Promise<string[]> {
-  return store.transaction(async (tx) => {
-    const codes: string[] = [];
-    for (let i = 0; i < plan.count; i++) {
-      for (let draw = 1; ; draw++) {
-        const code = newGiftCode();
-        try {
-          await tx.insert(GIFT_CODES, {
-            code: giftCodeDigest(code),
-            kind: plan.kind,
-            batch: plan.batch,
-            ...(plan.albumId !== undefined ? { album_id: plan.albumId } : {}),
-            ...(plan.days !== undefined ? { days: plan.days } : {}),
-            ...(plan.expireDate !== undefined ? { expire_date: plan.expireDate } : {}),
-          });
-          codes.push(code);
-          break;
-        } catch (err) {
-          if (!(isDbError(err) && err.code === 'DUPLICATE_KEY') || draw >= DRAWS_PER_CODE) throw err;
-        }
-      }
-    }
-    return codes;
-  });
-}
-
-async function create(ctx: CommandContext, args: readonly string[]): Promise<number> {
-  const plan = planOf(ctx, args);
-  if (plan.albumId !== undefined && !(await ctx.store.findById('mk-album', plan.albumId))) {
-    ctx.err(`no album ${plan.albumId}`);
+  const outcome = await createGiftCodeBatch(
+    ctx.store,
+    {
+      kind,
+      albumId: values.album,
+      days: wholeNumber(values.days, '--days', { min: 1, max: 36_500 }),
+      count: wholeNumber(values.count, '--count', { min: 1, max: MAX_CODES_PER_BATCH }) ?? 1,
+      lastDay: values.expires,
+      name: values.batch,
+    },
+    { now: ctx.now(), timeZone: ctx.timeZone, operatorLogin: 'cli' },
+  );
+  if (!outcome.ok) {
+    const mistake = USAGE_MISTAKES[outcome.refused];
+    if (mistake) throw new UsageError(mistake);
+    ctx.err(
+      outcome.refused === 'no-album' ? `no album ${values.album}` : `batch ${values.batch} exists already`,
+    );
     return EXIT.refused;
   }
-  const codes = await insertCodes(ctx.store, plan);
+  const { batch, codes } = outcome;
   for (const code of codes) ctx.out(groupGiftCode(code));
-  const grants = plan.kind === 'album' ? `album ${plan.albumId}` : `${plan.days} days of membership`;
-  const until = plan.lastDay === undefined ? 'no end date' : `valid through ${plan.lastDay}`;
-  ctx.err(`${codes.length} codes for ${grants}, batch ${plan.batch}, ${until} (${ctx.timeZone}).`);
+  const grants = batch.kind === 'album' ? `album ${batch.album_id}` : `${batch.days} days of membership`;
+  const until = values.expires === undefined ? 'no end date' : `valid through ${values.expires}`;
+  ctx.err(
+    `${codes.length} codes for ${grants}, batch ${batch.name} (${batch._id}), ${until} (${ctx.timeZone}).`,
+  );
   ctx.err('They are shown only now: only their digests are stored.');
+  return EXIT.ok;
+}
+
+async function batches(ctx: CommandContext, args: readonly string[]): Promise<number> {
+  parseOptions(args, {});
+  const { items } = await listGiftCodeBatches(ctx.store, { skip: 0, limit: 200 });
+  ctx.out(row('id', 'batch', 'made', 'grants', 'count', 'used', 'unused', 'revoked'));
+  for (const { batch, used, unused } of items) {
+    const grants = batch.kind === 'album' ? `album ${batch.album_id}` : `vip ${batch.days} days`;
+    const made = formatLocalMinute(batch.add_date, ctx.timeZone);
+    ctx.out(row(batch._id, batch.name, made, grants, batch.count, used, unused, batch.revoked_count ?? 0));
+  }
+  return EXIT.ok;
+}
+
+async function revoke(ctx: CommandContext, args: readonly string[]): Promise<number> {
+  const id = idArgument(args);
+  const outcome = await revokeUnusedCodes(ctx.store, id, ctx.now());
+  if (!outcome) {
+    ctx.err(`no batch ${id}`);
+    return EXIT.refused;
+  }
+  ctx.out(`${outcome.revoked} unused codes of batch ${outcome.batch.name} revoked`);
   return EXIT.ok;
 }
 
@@ -125,6 +106,8 @@ export const giftCodesCommand = commandWithActions(
     ['gift-codes create --kind album --album <id>', 'codes for an album, printed once'],
     ['gift-codes create --kind vip [--days 365]', 'codes for days of membership, printed once'],
     ['    [--count N] [--expires YYYY-MM-DD] [--batch NAME]', 'how many (1), last valid day, batch name'],
+    ['gift-codes batches', 'batches, newest first, with used and unused counts'],
+    ['gift-codes revoke <batch id>', 'take back the unused codes of a batch'],
   ],
-  { create },
+  { create, batches, revoke },
 );

@@ -7,6 +7,11 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { registerAlbumsRoutes } from './albums-routes';
 import { registerAuditRoutes } from './audit-routes';
+import { registerBackupsRoutes } from './backups-routes';
+import { registerGiftCodesRoutes } from './gift-codes-routes';
+import { registerJobsRoutes } from './jobs-routes';
+import { registerMessagesRoutes } from './messages-routes';
+import { registerModerationRoutes } from './moderation-routes';
 import { registerContentRoutes } from './content-routes';
 import { registerDashboardRoutes } from './dashboard-routes';
 import { registerCoursesRoutes } from './courses-routes';
@@ -36,6 +41,11 @@ export const CONSOLE_AREAS: readonly ConsoleArea[] = [
   registerUploadsRoutes,
   registerContentRoutes,
   registerDashboardRoutes,
+  registerModerationRoutes,
+  registerMessagesRoutes,
+  registerGiftCodesRoutes,
+  registerJobsRoutes,
+  registerBackupsRoutes,
 ];
 
 export interface ConsoleOptions extends ConsoleSettings {

@@ -11,6 +11,7 @@ import type { DocumentDatabase } from '../db/types';
 import { SessionTokens } from '../functions/identity/tokens';
 import { createPaymentProviders } from '../functions/pay/providers';
 import { refundGateway } from '../functions/pay/refund-gateway';
+import { reconcilePayments } from '../functions/pay/payment-jobs';
 import { productActions } from '../functions/product-actions';
 import { FunctionRegistry, type ActionRegistration } from '../functions/registry';
 import { startKeyRefresh, type KeyRing } from '../key-ring';
@@ -197,6 +198,15 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
     timeZone: config.timeZone,
     refunds: refundGateway(createPaymentProviders(config, secrets)),
     areas: options.consoleAreas,
+    operations: {
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      reconcilePayments: () =>
+        reconcilePayments(
+          { store: database.store, push, now, log: app.log },
+          createPaymentProviders(config, keys.current),
+        ),
+    },
   });
 
   const rateLimiter = createActionRateLimiter(app, { ...RATE_LIMITS, ...options.rateLimits });

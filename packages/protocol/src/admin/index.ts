@@ -11,3 +11,8 @@ export * from './orders';
 export * from './dealers';
 export * from './content';
 export * from './dashboard';
+export * from './moderation';
+export * from './messages';
+export * from './gift-codes';
+export * from './jobs';
+export * from './backups';

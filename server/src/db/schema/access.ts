@@ -279,6 +279,8 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
   'mk-operator': {},
   'mk-operator-session': {},
   'mk-audit-log': {},
+  'mk-gift-code-batch': {},
+  'mk-job-run': {},
 };
 
 export function accessOf(collection: string): CollectionAccess {

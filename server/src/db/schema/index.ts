@@ -4,6 +4,7 @@ import { catalogueCollections } from './collections/catalogue';
 import { commerceCollections } from './collections/commerce';
 import { listeningCollections } from './collections/listening';
 import { listenDailyCollections } from './collections/listen-daily';
+import { operationsCollections } from './collections/operations';
 import { operatorCollections } from './collections/operators';
 import { accessOf } from './access';
 import { checkFieldRules } from './field-rules';
@@ -16,6 +17,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...accountCollections,
   ...commerceCollections,
   ...operatorCollections,
+  ...operationsCollections,
 ];
 
 const byName = new Map(COLLECTIONS.map((c) => [c.name, c]));

@@ -133,6 +133,8 @@ export const giftCode = collection(
     album_id: ref('mk-album'),
     days: integer({ min: 0 }),
     batch: text({ max: 64 }),
+    /** The code's last characters, so operators can tell codes apart in a listing; the rest is only in its digest. */
+    hint: text({ max: 4 }),
     used_uid: userRef(),
     used_date: time(),
     expire_date: time(),

@@ -1,0 +1,94 @@
+/**
+ * Moderation of album comments. A new comment waits with `enable` false (shown only to its
+ * writer); approving publishes it. Rejecting a waiting one or taking down a published one removes
+ * it, so its writer no longer sees it and may write another (one comment per user and album).
+ */
+import type { DbRecord } from '@meroka/protocol';
+import type { DocumentStore } from '../db/types';
+
+export const COMMENTS = 'mk-album-comment';
+
+export type CommentState = 'pending' | 'approved';
+
+export interface CommentRecord extends DbRecord {
+  comment_content: string;
+  comment_date: number;
+  enable: boolean;
+  album_id: string;
+  user_id: string;
+}
+
+export interface CommentListing {
+  id: string;
+  content: string;
+  date: number;
+  approved: boolean;
+  album: { id: string; name: string };
+  writer: { id: string; nickname: string };
+}
+
+interface JoinedComment extends DbRecord {
+  comment_content: string;
+  comment_date: number;
+  enable?: boolean;
+  album_id: { _id: string; name?: string }[];
+  user_id: { _id: string; nickname?: string }[];
+}
+
+/** Waiting ones oldest first (the order they are to be read in); published ones newest first. */
+export async function listComments(
+  store: DocumentStore,
+  state: CommentState,
+  page: { skip: number; limit: number },
+): Promise<{ items: CommentListing[]; total: number }> {
+  const where = { enable: state === 'approved' };
+  const [found, total] = await Promise.all([
+    store.find<JoinedComment>(`${COMMENTS},mk-album,uni-id-users`, {
+      where,
+      field: 'comment_content,comment_date,enable,album_id{name},user_id{nickname}',
+      orderby: state === 'pending' ? 'comment_date asc' : 'comment_date desc',
+      skip: page.skip,
+      limit: page.limit,
+    }),
+    store.count(COMMENTS, where),
+  ]);
+  const items = found.map((comment) => {
+    const [album] = comment.album_id;
+    const [writer] = comment.user_id;
+    return {
+      id: comment._id,
+      content: comment.comment_content,
+      date: comment.comment_date,
+      approved: comment.enable === true,
+      album: { id: album?._id ?? '', name: album?.name ?? '' },
+      writer: { id: writer?._id ?? '', nickname: writer?.nickname ?? '' },
+    };
+  });
+  return { items, total };
+}
+
+export type ApproveOutcome = 'approved' | 'already-approved' | 'not-found';
+
+export async function approveComment(store: DocumentStore, id: string): Promise<ApproveOutcome> {
+  if ((await store.update(COMMENTS, { _id: id, enable: false }, { $set: { enable: true } })) > 0)
+    return 'approved';
+  return (await store.findById(COMMENTS, id)) ? 'already-approved' : 'not-found';
+}
+
+/**
+ * Removes the comment when it is in `state` (a reject never takes down a published comment by a
+ * stale click, nor the other way round); answers the removed record, or why nothing was removed.
+ */
+export async function removeComment(
+  store: DocumentStore,
+  id: string,
+  state: CommentState,
+): Promise<{ removed: CommentRecord } | { refused: 'not-found' | 'other-state' }> {
+  return store.transaction(async (tx) => {
+    const comment = await tx.findById<CommentRecord>(COMMENTS, id);
+    if (!comment) return { refused: 'not-found' };
+    if ((comment.enable === true) !== (state === 'approved')) return { refused: 'other-state' };
+    await tx.remove(COMMENTS, { _id: id, enable: comment.enable });
+    return { removed: comment };
+  });
+}
