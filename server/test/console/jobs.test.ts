@@ -47,8 +47,10 @@ describe.each(ENGINES)('console jobs on $name', (engine) => {
 
   it('answers busy and moves nothing while a scheduled pass holds the job', async () => {
     const finance = await server.as('finance');
-    let finish = () => undefined as void;
-    const held = new Promise<void>((resolve) => (finish = resolve));
+    let finish: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     const scheduled = runJobExclusive(
       'commission-release',
       server.app.services.coordination.lease,
