@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util';
 import type { PushSender } from '../cluster/push-channel';
 import type { DocumentStore } from '../db/types';
+import { CLI_ACTOR, writeAudit, type AuditSink } from '../domain/operator-audit';
 import type { RefundGateway } from '../domain/refund-contract';
 import type { RotatableKeyName } from '../secrets';
 import type { FileStorage } from '../storage/file-storage';
@@ -52,6 +53,11 @@ export interface OperatorCommand {
   name: string;
   usage: readonly UsageLine[];
   run(ctx: CommandContext, args: readonly string[]): Promise<number>;
+}
+
+/** The command line's changes go to the console's audit log, signed `cli`. */
+export function cliAudit(ctx: CommandContext): AuditSink {
+  return (change) => writeAudit(ctx.store, CLI_ACTOR, change, ctx.now());
 }
 
 /** A command line the command does not understand; answered with the usage text and EXIT.usage. */

@@ -21,7 +21,9 @@ import {
   type OperatorChange,
   type OperatorRecord,
 } from '../domain/operators';
+import { resetOperatorTotp } from '../domain/operator-totp';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   parseOptions,
@@ -171,6 +173,23 @@ export function operatorsCommandReading(readSecret: () => Promise<string>): Oper
     return EXIT.ok;
   }
 
+  async function resetTotp(ctx: CommandContext, args: readonly string[]): Promise<number> {
+    const { login } = loginArgument(args);
+    const operator = await namedOperator(ctx, login);
+    if (!operator) return EXIT.refused;
+    const outcome = await resetOperatorTotp({ store: ctx.store, audit: cliAudit(ctx) }, operator._id, 'cli');
+    if (!outcome.ok) {
+      ctx.err(
+        outcome.refusal === 'not-on'
+          ? `refused: ${login} has no two-step sign-in to reset`
+          : `no operator ${login}`,
+      );
+      return EXIT.refused;
+    }
+    ctx.out(`operator ${login} signs in with the password alone; their open sessions have ended`);
+    return EXIT.ok;
+  }
+
   return commandWithActions(
     'operators',
     [
@@ -184,6 +203,7 @@ export function operatorsCommandReading(readSecret: () => Promise<string>): Oper
       ['operators disable <login>', 'no more sign-in; their open sessions end'],
       ['operators enable <login>', 'sign-in allowed again'],
       ['operators unlock <login>', 'lift the lock after repeated failed sign-ins'],
+      ['operators reset-totp <login>', 'take off a lost second factor; their open sessions end'],
     ],
     {
       create,
@@ -200,6 +220,7 @@ export function operatorsCommandReading(readSecret: () => Promise<string>): Oper
       disable: changing(async () => ({ disabled: true }), 'disabled; their open sessions have ended'),
       enable: changing(async () => ({ disabled: false }), 'enabled'),
       unlock,
+      'reset-totp': resetTotp,
     },
   );
 }

@@ -1,5 +1,5 @@
 /** Owners list, add and change operators. An owner cannot take away the last owner who can sign in. */
-import { operatorsRoutes } from '@meroka/protocol/admin';
+import { ADMIN_ERROR_CODES, operatorsRoutes } from '@meroka/protocol/admin';
 import type { FastifyInstance } from 'fastify';
 import {
   auditedOperator,
@@ -9,7 +9,16 @@ import {
   operatorUpdateAudit,
   updateOperator,
 } from '../domain/operators';
-import { conflict, notFound, registerAdminRoute } from './kit';
+import { resetOperatorTotp, type TotpResetRefusal } from '../domain/operator-totp';
+import { AdminFailure, conflict, notFound, registerAdminRoute } from './kit';
+
+const TOTP_RESET_REFUSALS: Record<TotpResetRefusal, () => AdminFailure> = {
+  'not-found': () => notFound('没有这个操作员'),
+  'not-on': () => conflict('该操作员未开启两步验证'),
+  self: () => conflict('不能重置自己的两步验证，请在个人设置中用动态验证码关闭'),
+  'owners-only': () =>
+    new AdminFailure(403, ADMIN_ERROR_CODES.forbidden, '只有所有者可以重置所有者的两步验证'),
+};
 
 export function registerOperatorsRoutes(scope: FastifyInstance): void {
   registerAdminRoute(scope, operatorsRoutes.list, async (_input, ctx) => {
@@ -41,5 +50,11 @@ export function registerOperatorsRoutes(scope: FastifyInstance): void {
     const now = ctx.now();
     await ctx.audit(operatorUpdateAudit(outcome, body, now));
     return operatorSummary(outcome.after, now);
+  });
+
+  registerAdminRoute(scope, operatorsRoutes.resetTotp, async ({ params }, ctx) => {
+    const outcome = await resetOperatorTotp({ store: ctx.store, audit: ctx.audit }, params.id, ctx.operator);
+    if (!outcome.ok) throw TOTP_RESET_REFUSALS[outcome.refusal]();
+    return operatorSummary(outcome.operator, ctx.now());
   });
 }

@@ -25,6 +25,12 @@ export interface AuditChange {
   after?: unknown;
 }
 
+/**
+ * Where an operator's change is recorded: the console's signed-in operator with their address, or
+ * the command line. Domain operations that both call take one, so the record is written in one place.
+ */
+export type AuditSink = (change: AuditChange) => Promise<void>;
+
 export async function writeAudit(
   store: DocumentStore,
   actor: AuditActor,

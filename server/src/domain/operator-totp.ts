@@ -3,9 +3,12 @@
  * A code one step early or late still counts, for phones whose clocks drift; a step once used is
  * never taken again, so a code seen over a shoulder is worth nothing afterwards.
  */
+import type { AdminRole } from '@meroka/protocol/admin';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { DocumentStore } from '../db/types';
+import type { AuditSink } from './operator-audit';
 import { OPERATORS, type OperatorRecord } from './operator-records';
+import { endOperatorSessions } from './operator-sessions';
 import type { TotpSeal } from './operator-totp-seal';
 
 const ISSUER = 'Meroka';
@@ -102,4 +105,47 @@ export async function disableTotp(
     $unset: ['totp_secret', 'totp_last_step', 'totp_pending_secret'],
   });
   return 'ok';
+}
+
+export type TotpResetRefusal = 'not-found' | 'not-on' | 'self' | 'owners-only';
+
+export type TotpResetOutcome =
+  { ok: true; operator: OperatorRecord } | { ok: false; refusal: TotpResetRefusal };
+
+/** Who asks for a reset: a signed-in operator, or the command line (which holds the server itself). */
+export type TotpResetter = { id: string; role: AdminRole } | 'cli';
+
+/**
+ * For an operator who lost their phone: the second factor comes off without a code, so they sign
+ * in with the password alone and set TOTP up again. Every session they have open ends, in case
+ * whoever has the phone is signed in. Nobody resets their own (a stolen session would take the
+ * factor off; they turn it off with a code), and only an owner resets an owner's.
+ */
+export async function resetOperatorTotp(
+  deps: { store: DocumentStore; audit: AuditSink },
+  operatorId: string,
+  by: TotpResetter,
+): Promise<TotpResetOutcome> {
+  const outcome = await deps.store.transaction(async (tx): Promise<TotpResetOutcome> => {
+    const operator = await tx.findById(OPERATORS, operatorId);
+    if (!operator) return { ok: false, refusal: 'not-found' };
+    if (by !== 'cli' && by.id === operatorId) return { ok: false, refusal: 'self' };
+    if (by !== 'cli' && operator.role === 'owner' && by.role !== 'owner')
+      return { ok: false, refusal: 'owners-only' };
+    if (operator.totp_secret === undefined) return { ok: false, refusal: 'not-on' };
+    await tx.updateById(OPERATORS, operatorId, {
+      $unset: ['totp_secret', 'totp_last_step', 'totp_pending_secret'],
+    });
+    await endOperatorSessions(tx, operatorId);
+    const { totp_secret: _secret, totp_last_step: _step, totp_pending_secret: _pending, ...kept } = operator;
+    return { ok: true, operator: kept };
+  });
+  if (outcome.ok)
+    await deps.audit({
+      action: 'operator.totp-reset',
+      target: operatorId,
+      before: { totpEnabled: true },
+      after: { totpEnabled: false, sessionsEnded: true },
+    });
+  return outcome;
 }

@@ -42,4 +42,12 @@ export const operatorsRoutes = {
     }),
     answer: OperatorSummary,
   }),
+  /** The second factor off for an operator who lost it; their sessions end. Never one's own. */
+  resetTotp: adminRoute({
+    method: 'POST',
+    path: '/operators/:id/reset-totp',
+    roles: [],
+    params: IdParams,
+    answer: OperatorSummary,
+  }),
 };
