@@ -7,6 +7,10 @@ import { operatorsScreens } from './operators/routes';
 import { ordersScreens } from './orders/routes';
 import { dealersScreens } from './dealers/routes';
 import { contentScreens } from './content/routes';
+import { moderationScreens } from './moderation/routes';
+import { messagesScreens } from './messages/routes';
+import { giftCodesScreens } from './gift-codes/routes';
+import { systemScreens } from './system/routes';
 
 export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   operatorsScreens,
@@ -16,4 +20,8 @@ export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   dealersScreens,
   albumsScreens,
   contentScreens,
+  moderationScreens,
+  messagesScreens,
+  giftCodesScreens,
+  systemScreens,
 ];
