@@ -4,6 +4,13 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The server seeds the demo from its content alone; the browser library that renders the demo's
+// pictures stays in that package's render/ folder and never loads in a server process.
+const browserLibrary = {
+  regex: '^playwright(-core)?(/|$)|(^|/)render/render-assets$',
+  message: "Only the demo package's render/ scripts drive a browser; seeding needs none.",
+};
+
 // Pages reach the browser only through the platform, so they read like pages of a phone app.
 const pageForbiddenGlobals = [
   'window',
@@ -115,12 +122,21 @@ export default tseslint.config(
     },
   },
   {
+    // Later entries for server folders replace this rule, so each of them lists browserLibrary too.
+    files: ['server/src/**/*.ts', 'packages/demo/src/**/*.ts'],
+    ignores: ['packages/demo/src/render/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [browserLibrary] }],
+    },
+  },
+  {
     files: ['server/src/functions/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
+            browserLibrary,
             {
               regex: '^(\\.\\./)+db/(?!(index|types|limits)$)',
               message: 'Actions use the database through its public interface (db/index, db/types).',
@@ -137,6 +153,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            browserLibrary,
             {
               regex: '^(\\.\\./)+functions/',
               message: 'The console works through the domain, never through the function actions of the app.',

@@ -1,6 +1,8 @@
 /** The lint rules that keep each layer to what it may use, run on small made-up files. */
 import { ESLint } from 'eslint';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -12,6 +14,8 @@ async function layerFaults(file: string, code: string): Promise<string[]> {
     .map((message) => message.ruleId ?? '')
     .filter((rule) => rule.endsWith('no-restricted-imports') || rule === 'no-restricted-globals');
 }
+
+const chromiumImport = "import { chromium } from 'playwright-core';\nexport const c = chromium;\n";
 
 describe('layer rules', () => {
   it.each([
@@ -66,6 +70,15 @@ describe('layer rules', () => {
       'server/src/console/x.ts',
       "import { x } from '../db/compile/sql';\nexport const y = x;\n",
     ],
+    ['a server module driving a browser', 'server/src/admin/x.ts', chromiumImport],
+    ['an action driving a browser', 'server/src/functions/app/x.ts', chromiumImport],
+    ['a console route driving a browser', 'server/src/console/x.ts', chromiumImport],
+    ['the demo content driving a browser', 'packages/demo/src/x.ts', chromiumImport],
+    [
+      'the demo content reaching its asset renderer',
+      'packages/demo/src/x.ts',
+      "import { x } from './render/render-assets';\nexport const y = x;\n",
+    ],
   ])('refuses %s', async (_case, file, code) => {
     expect(await layerFaults(file, code)).not.toEqual([]);
   });
@@ -96,7 +109,34 @@ describe('layer rules', () => {
       'server/src/console/x.ts',
       "import { listOperators } from '../domain/operators';\nimport type { ServerServices } from '../http/server';\nexport const l = listOperators;\nexport type S = ServerServices;\n",
     ],
+    ['the demo asset renderer driving a browser', 'packages/demo/src/render/x.ts', chromiumImport],
+    [
+      'the seed using the demo content',
+      'server/src/admin/x.ts',
+      "import { demoFiles } from '@meroka/demo';\nexport const d = demoFiles;\n",
+    ],
   ])('lets through %s', async (_case, file, code) => {
     expect(await layerFaults(file, code)).toEqual([]);
+  });
+});
+
+describe("the server's import graph", () => {
+  // Lint sees one file's imports; this follows them all, through the demo package's entry too.
+  it('never reaches the browser library or the demo asset renderer', () => {
+    const program = ts.createProgram(
+      ['server/src/main.ts', 'server/src/admin/cli.ts'].map((entry) => path.join(root, entry)),
+      {
+        module: ts.ModuleKind.ESNext,
+        moduleResolution: ts.ModuleResolutionKind.Bundler,
+        target: ts.ScriptTarget.ES2022,
+        noLib: true,
+        types: [],
+      },
+    );
+    const loaded = program.getSourceFiles().map((file) => file.fileName);
+    expect(loaded).toContain(path.join(root, 'packages/demo/src/index.ts'));
+    expect(
+      loaded.filter((file) => /\/node_modules\/playwright|\/packages\/demo\/src\/render\//.test(file)),
+    ).toEqual([]);
   });
 });

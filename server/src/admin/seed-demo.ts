@@ -3,6 +3,7 @@
  * data is never touched, and running it again changes nothing: files are written only where
  * missing, and the records go in one transaction guarded by a unique marker setting.
  */
+import { demoFiles } from '@meroka/demo';
 import { consoleDemoPassword, DEMO_REFUSED_IN_PRODUCTION, isProduction } from '../config';
 import type { DocumentStore } from '../db/types';
 import { DEMO_OPERATORS, seedDemoOperators } from '../domain/operators';
@@ -14,8 +15,7 @@ import {
   type VariantManifest,
   writePictureVariants,
 } from '../storage/picture-variants';
-import { demoFiles } from './demo/demo-files';
-import { writeDemoRecords } from './demo/demo-records';
+import { writeDemoRecords } from './seed-demo-records';
 
 /** Written with the catalogue; its unique key makes a second, concurrent seed fail cleanly. */
 export const DEMO_MARKER_KEY = 'DEMO_SEEDED_AT';

@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readWavInfo } from '@meroka/demo';
 import type { DbRecord } from '@meroka/protocol';
 import { seedDemoIfEmpty, type SeedOutcome } from '../../src/admin/seed-demo';
-import { readWavInfo } from '../../src/admin/demo/wav';
 import { readSettings } from '../../src/domain/settings';
 import { readVariantManifest, takesVariants } from '../../src/storage/picture-variants';
 import { ENGINES } from '../db/support/engines';

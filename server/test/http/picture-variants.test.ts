@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawCover } from '@meroka/demo';
 import {
   acceptedFormats,
   pickVariant,
@@ -8,7 +9,6 @@ import {
   widthsFor,
   writePictureVariants,
 } from '../../src/storage/picture-variants';
-import { drawCover } from '../../src/admin/demo/covers';
 import { httpFixture, type HttpFixture } from './support/http-fixture';
 
 const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';

@@ -1,8 +1,8 @@
 /** The demo catalogue's purchases work as shipped: its team of dealers, its lecturer, its gift codes. */
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_GIFT_CODES } from '@meroka/demo';
 import { CODE_CONTACT_NEEDED } from '@meroka/protocol';
 import { seedDemoIfEmpty } from '../../src/admin/seed-demo';
-import { DEMO_GIFT_CODES } from '../../src/admin/demo/demo-commerce';
 import { confirmPayment } from '../../src/domain/fulfilment';
 import { SQLITE } from '../db/support/engines';
 import { catalogueFixture, type CatalogueFixture } from '../functions/support/catalogue-fixture';

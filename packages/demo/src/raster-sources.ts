@@ -1,13 +1,13 @@
 /**
  * Pictures whose file names the screens fix as PNG or JPEG and that carry text. They are drawn
- * here as SVG and rasterised once by `render-assets.ts`; the results are kept in
- * `server/assets/demo/`, so seeding needs no browser.
+ * here as SVG and rasterised once by `render/render-assets.ts`; the results are kept in
+ * this package's `assets/`, so seeding needs no browser.
  */
 import { BEIGE, BEIGE_LIGHT, BRAND_RED } from './covers';
 import { linearGradient, svgDocument, text } from './svg';
 
 export interface RasterSource {
-  /** Path under `server/assets/demo/` and under the public storage. */
+  /** Path under `assets/` and under the public storage. */
   relPath: string;
   width: number;
   height: number;

@@ -1,9 +1,8 @@
 /** Writes the demo catalogue's records; the caller runs it inside one transaction. */
-import type { DocumentStore } from '../../db/types';
-import { settingEntries } from '../../domain/settings';
-import type { FileStorage } from '../../storage/file-storage';
-import { type VariantManifest, versionedPublicPath } from '../../storage/picture-variants';
 import {
+  audioPath,
+  bannerPath,
+  coverPath,
   DEMO_ALBUMS,
   DEMO_ARTICLES,
   DEMO_BANNERS,
@@ -11,22 +10,22 @@ import {
   DEMO_CATEGORIES,
   DEMO_HOME_BLOCKS,
   DEMO_TEACHERS,
-  PROMOTED_ALBUM,
-  PROMOTED_ALBUM_SETTING,
-  TRAINING_CAMP_CATEGORY,
-} from './catalogue';
-import type { DemoAlbum } from './catalogue-types';
-import { writeDemoCommerce } from './demo-commerce';
-import {
-  audioPath,
-  bannerPath,
-  coverPath,
+  type DemoAlbum,
   introductionPath,
   pagePath,
   PICTURE_PATHS,
+  PROMOTED_ALBUM,
+  PROMOTED_ALBUM_SETTING,
+  trackById,
+  TRAINING_CAMP_CATEGORY,
   videoPath,
-} from './demo-files';
-import { lengthText, trackById } from './tracks';
+} from '@meroka/demo';
+import type { DocumentStore } from '../db/types';
+import { courseLengthText } from '../domain/catalogue-course-length';
+import { settingEntries } from '../domain/settings';
+import type { FileStorage } from '../storage/file-storage';
+import { type VariantManifest, versionedPublicPath } from '../storage/picture-variants';
+import { writeDemoCommerce } from './seed-demo-commerce';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -102,7 +101,7 @@ export async function writeDemoRecords(
       const record: Record<string, unknown> = {
         name: course.name,
         order: index + 1,
-        course_length: lengthText(track.seconds),
+        course_length: courseLengthText(track.seconds),
         duration: track.seconds,
         play_times: course.playTimes,
         media_file: privateFile(audioPath(course.track)),

@@ -19,9 +19,9 @@ import {
 import { DEMO_TRACKS, type DemoTrackId } from './tracks';
 import { encodeWav8 } from './wav';
 
-/** Kept in the repository (made by `render-assets.ts`), relative to `server/assets/demo/`. */
+/** Kept in the repository (made by `render/render-assets.ts`), relative to `assets/`. */
 export const DEMO_VIDEO_FILE = 'video/community-kickoff.mp4';
-const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/demo');
+export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets');
 
 export interface DemoFile {
   area: 'public' | 'private';

@@ -1,18 +1,17 @@
 /**
  * Rasterises the text-bearing pictures and records the demo video with the machine's Chromium,
- * writing them to `server/assets/demo/`. Run by hand when those pictures change:
- *   npx tsx server/src/admin/demo/render-assets.ts
+ * writing them to this package's `assets/`. Run by hand when those pictures change:
+ *   npm run render-assets --workspace @meroka/demo
  * Seeding only reads the results; it never needs a browser.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { RASTER_SOURCES } from './raster-sources';
-import { DEMO_VIDEO_FILE } from './demo-files';
+import { ASSETS_DIR, DEMO_VIDEO_FILE } from '../files';
+import { RASTER_SOURCES } from '../raster-sources';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-export const ASSETS_DIR = path.resolve(HERE, '../../../assets/demo');
 
 async function rasterise(page: Page): Promise<void> {
   for (const source of RASTER_SOURCES) {

@@ -10,8 +10,6 @@ export const DEMO_TRACKS = [
 
 export type DemoTrackId = (typeof DEMO_TRACKS)[number]['id'];
 
-export { courseLengthText as lengthText } from '../../domain/catalogue-course-length';
-
 export function trackById(id: DemoTrackId): (typeof DEMO_TRACKS)[number] {
   const track = DEMO_TRACKS.find((t) => t.id === id);
   if (!track) throw new Error(`unknown demo track ${id}`);
