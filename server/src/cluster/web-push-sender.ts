@@ -6,20 +6,11 @@
  * device gets it once.
  */
 import { generateRequestDetails } from 'web-push';
-import type { DbRecord, StructuredCondition } from '@meroka/protocol';
+import type { StructuredCondition } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
+import { PUSH_SUBSCRIPTIONS, type PushSubscriptionRecord } from '../domain/push-subscription-records';
 import type { VapidKeys } from '../secrets';
 import type { PushMessage, PushSender } from './push-channel';
-
-export const PUSH_SUBSCRIPTIONS = 'mk-push-subscription';
-
-export interface StoredSubscription extends DbRecord {
-  uid: string;
-  device_id: string;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
 
 /** A message nobody read within a day is found in the messages tab instead. */
 export const WEB_PUSH_TTL_SECONDS = 24 * 60 * 60;
@@ -56,7 +47,7 @@ export function webPushSender(settings: WebPushSettings): WebPushSender {
   const { store, vapid, subject, onError } = settings;
   const pending = new Set<Promise<void>>();
 
-  async function deliverOne(subscription: StoredSubscription, payload: string): Promise<void> {
+  async function deliverOne(subscription: PushSubscriptionRecord, payload: string): Promise<void> {
     const request = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
       payload,
@@ -86,7 +77,7 @@ export function webPushSender(settings: WebPushSettings): WebPushSender {
       // A broadcast walks every device in batches, so it never holds thousands of requests open.
       let after = '';
       for (;;) {
-        const batch = await store.find<StoredSubscription>(PUSH_SUBSCRIPTIONS, {
+        const batch = await store.find(PUSH_SUBSCRIPTIONS, {
           where: [...(where === undefined ? [] : [where]), { _id: { $gt: after } }],
           orderby: '_id asc',
           limit: DELIVERY_BATCH,

@@ -6,7 +6,6 @@ import {
   articleView,
   listArticles,
   saveArticle,
-  type ArticleRecord,
   type ArticleView,
 } from '../domain/content-articles';
 import { removeAudited } from './content-lists';
@@ -35,7 +34,7 @@ export function registerArticlesRoutes(scope: FastifyInstance): void {
     listArticles(ctx.store, { title: query.title, ...pageWindow(query) }),
   );
   registerAdminRoute(scope, articlesRoutes.get, async ({ params }, ctx) => {
-    const record = await ctx.store.findById<ArticleRecord>(ARTICLES, params.id);
+    const record = await ctx.store.findById(ARTICLES, params.id);
     if (!record) throw notFound(NOT_FOUND_MESSAGE);
     return articleView(record);
   });

@@ -22,7 +22,7 @@ async function bannerView(ctx: AdminContext, record: BannerRecord) {
 }
 
 async function listBanners(ctx: AdminContext) {
-  const records = await ctx.store.find<BannerRecord>(BANNERS, { orderby: 'order asc' });
+  const records = await ctx.store.find(BANNERS, { orderby: 'order asc' });
   return { items: await Promise.all(records.map((record) => bannerView(ctx, record))) };
 }
 
@@ -37,7 +37,7 @@ async function recordFields(ctx: AdminContext, input: BannerInput) {
 }
 
 async function savedView(ctx: AdminContext, id: string) {
-  const record = await ctx.store.findById<BannerRecord>(BANNERS, id);
+  const record = await ctx.store.findById(BANNERS, id);
   if (!record) throw notFound(NOT_FOUND_MESSAGE);
   return bannerView(ctx, record);
 }
@@ -57,7 +57,7 @@ export function registerBannersRoutes(scope: FastifyInstance): void {
   });
 
   registerAdminRoute(scope, bannersRoutes.update, async ({ params, body }, ctx) => {
-    const before = await ctx.store.findById<BannerRecord>(BANNERS, params.id);
+    const before = await ctx.store.findById(BANNERS, params.id);
     if (!before) throw notFound(NOT_FOUND_MESSAGE);
     const { open_url, ...fields } = await recordFields(ctx, body);
     await ctx.store.updateById(

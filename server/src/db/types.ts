@@ -33,6 +33,15 @@ export function typedCollection<T extends DbRecord>(declaration: {
   return declaration.name as Collection<T>;
 }
 
+/**
+ * The collection list of a read that follows references: the main collection first, then the
+ * ones its projection joins (`mk-album-history,mk-album`). The answer is plain text: joined
+ * fields come back as lists of records, so the main record type no longer describes them.
+ */
+export function joinedCollections(main: Collection<DbRecord>, ...joined: Collection<DbRecord>[]): string {
+  return [main, ...joined].join(',');
+}
+
 export interface FindOptions {
   where?: DbCondition;
   /** A projection in the query language, e.g. `name,icon.url,teacher_ids{name}`. */

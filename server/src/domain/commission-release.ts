@@ -10,9 +10,9 @@
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import { startPeriodicJob, type JobRunner } from '../jobs/periodic-job';
+import { CAPITAL } from './dealer-capital-records';
+import { DEALERS } from './dealers';
 
-export const CAPITAL = 'mk-dealer-capital';
-export const DEALERS = 'mk-dealer';
 /** How often a running server looks for commissions whose holding period has ended. */
 export const RELEASE_INTERVAL_MS = 10 * 60 * 1000;
 const BATCH = 200;

@@ -12,7 +12,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
-import { CAPITAL } from './commission-release';
+import { CAPITAL } from './dealer-capital-records';
 import { MONEY_TYPE_COMMISSION } from './commissions';
 import { DEALERS } from './dealers';
 import type { OrderRecord } from './order-records';

@@ -7,7 +7,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
-import { CAPITAL } from './commission-release';
+import { CAPITAL } from './dealer-capital-records';
 import { DEALERS, ensureDealerRecord, findActiveDealer } from './dealers';
 import { ORDER_TYPE_ALBUM, type OrderRecord } from './order-records';
 import type { AppSettings } from './settings';

@@ -4,16 +4,17 @@
  * is kept (content-article-html.ts).
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { newsArticle } from '../db/schema/collections/catalogue';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { sanitizeArticleHtml } from './content-article-html';
-
-export const ARTICLES = 'opendb-news-articles';
 
 export interface ArticleRecord extends DbRecord {
   title?: string;
   content?: string;
   add_date?: number;
 }
+
+export const ARTICLES = typedCollection<ArticleRecord>(newsArticle);
 
 export interface ArticleView {
   _id: string;
@@ -47,7 +48,7 @@ export async function listArticles(
   const text = filter.title?.trim() ?? '';
   const where = text === '' ? {} : { title: { $contains: text, $ignoreCase: true } };
   const [records, total] = await Promise.all([
-    store.find<ArticleRecord>(ARTICLES, {
+    store.find(ARTICLES, {
       where,
       field: 'title,add_date',
       orderby: 'add_date desc',
@@ -69,16 +70,16 @@ export async function saveArticle(
   const content = sanitizeArticleHtml(fields.content);
   return store.transaction(async (tx) => {
     await tx.lock(`article-title:${title}`);
-    const before = id === null ? null : await tx.findById<ArticleRecord>(ARTICLES, id);
+    const before = id === null ? null : await tx.findById(ARTICLES, id);
     if (id !== null && before === null) return { ok: false, refusal: 'not-found' };
-    const sameTitle = await tx.findOne<ArticleRecord>(ARTICLES, {
+    const sameTitle = await tx.findOne(ARTICLES, {
       title,
       ...(id === null ? {} : { _id: { $neq: id } }),
     });
     if (sameTitle) return { ok: false, refusal: 'title-taken' };
     const savedId = id ?? (await tx.insert(ARTICLES, { title, content }));
     if (id !== null) await tx.updateById(ARTICLES, id, { $set: { title, content } });
-    const after = await tx.findById<ArticleRecord>(ARTICLES, savedId);
+    const after = await tx.findById(ARTICLES, savedId);
     if (after === null) throw new Error(`article ${savedId} vanished inside its own transaction`);
     return { ok: true, before, after: articleView(after) };
   });

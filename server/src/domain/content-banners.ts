@@ -4,11 +4,10 @@
  * album, an article or an address, and this module turns one into the other.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
-
-export const BANNERS = 'mk-banner';
-const ALBUMS = 'mk-album';
-const ARTICLES = 'opendb-news-articles';
+import { banner } from '../db/schema/collections/catalogue';
+import { typedCollection, type DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
+import { ARTICLES } from './content-articles';
 
 export type BannerTarget =
   | { kind: 'none' }
@@ -22,6 +21,8 @@ export interface BannerRecord extends DbRecord {
   order?: number;
   enable?: boolean;
 }
+
+export const BANNERS = typedCollection<BannerRecord>(banner);
 
 const ALBUM_PAGE = '/pages/album/album-detail?albumId=';
 const ARTICLE_PAGE = '/pages/article/article?title=';

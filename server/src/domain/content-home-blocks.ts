@@ -4,10 +4,9 @@
  * both in ascending order, each with its enabled albums in the block's own order.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
-
-export const HOME_BLOCKS = 'mk-home-block';
-const ALBUMS = 'mk-album';
+import { homeBlock } from '../db/schema/collections/catalogue';
+import { typedCollection, type DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
 
 export interface HomeBlockRecord extends DbRecord {
   title?: string;
@@ -16,6 +15,8 @@ export interface HomeBlockRecord extends DbRecord {
   album_ids?: string[];
   enable?: boolean;
 }
+
+export const HOME_BLOCKS = typedCollection<HomeBlockRecord>(homeBlock);
 
 export interface AlbumChoiceView {
   _id: string;
@@ -61,7 +62,7 @@ export async function missingAlbums(store: DocumentStore, ids: readonly string[]
 
 /** Every block in order, each marked when the home page shows it. */
 export async function listHomeBlocks(store: DocumentStore): Promise<HomeBlockView[]> {
-  const records = await store.find<HomeBlockRecord>(HOME_BLOCKS, { orderby: 'order asc' });
+  const records = await store.find(HOME_BLOCKS, { orderby: 'order asc' });
   const albums = await albumsById(
     store,
     records.flatMap((record) => record.album_ids ?? []),

@@ -7,11 +7,11 @@
  * teacher record alone.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { teacher } from '../db/schema/collections/catalogue';
+import { typedCollection, type DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
+import { ACCOUNTS } from './user-accounts';
 
-export const TEACHERS = 'mk-teacher';
-const ALBUMS = 'mk-album';
-const USERS = 'uni-id-users';
 /** A deleted account is kept without its personal data; it can no longer earn. */
 const DELETED_ACCOUNT_STATUS = 4;
 
@@ -20,6 +20,8 @@ export interface TeacherRecord extends DbRecord {
   icon?: { url?: string };
   uid?: string;
 }
+
+export const TEACHERS = typedCollection<TeacherRecord>(teacher);
 
 export interface AccountView {
   uid: string;
@@ -59,7 +61,7 @@ async function openAccounts(
   uids: readonly string[],
 ): Promise<Map<string, AccountView>> {
   if (uids.length === 0) return new Map();
-  const users = await store.find(USERS, {
+  const users = await store.find(ACCOUNTS, {
     where: { _id: { $in: [...new Set(uids)] }, status: { $neq: DELETED_ACCOUNT_STATUS } },
     field: 'nickname,mobile',
   });
@@ -68,7 +70,7 @@ async function openAccounts(
 
 /** The open accounts bound to `mobile` (at most one, as numbers are unique). */
 export async function findAccountsByMobile(store: DocumentStore, mobile: string): Promise<AccountView[]> {
-  const users = await store.find(USERS, {
+  const users = await store.find(ACCOUNTS, {
     where: { mobile, status: { $neq: DELETED_ACCOUNT_STATUS } },
     field: 'nickname,mobile',
   });
@@ -86,7 +88,7 @@ export async function teacherViews(
       store,
       records.flatMap((record) => (typeof record.uid === 'string' && record.uid !== '' ? [record.uid] : [])),
     ),
-    store.find<DbRecord & { teacher_ids?: string[] }>(ALBUMS, {
+    store.find(ALBUMS, {
       where: { $or: ids.map((id) => ({ teacher_ids: id })) },
       field: 'teacher_ids',
     }),
@@ -111,7 +113,7 @@ export async function listTeachers(
   const text = filter.name?.trim() ?? '';
   const where = text === '' ? {} : { name: { $contains: text, $ignoreCase: true } };
   const [records, total] = await Promise.all([
-    store.find<TeacherRecord>(TEACHERS, {
+    store.find(TEACHERS, {
       where,
       orderby: 'name asc',
       skip: filter.skip,
@@ -129,7 +131,7 @@ export async function saveTeacher(
   fields: TeacherFields,
 ): Promise<TeacherSave> {
   return store.transaction(async (tx) => {
-    const before = id === null ? null : await tx.findById<TeacherRecord>(TEACHERS, id);
+    const before = id === null ? null : await tx.findById(TEACHERS, id);
     if (id !== null && before === null) return { ok: false, refusal: 'not-found' };
     if (
       fields.lecturerUid !== null &&
@@ -151,7 +153,7 @@ export async function saveTeacher(
       await tx.updateById(TEACHERS, id, { $set: record, ...(unset.length > 0 ? { $unset: unset } : {}) });
       savedId = id;
     }
-    const after = await tx.findById<TeacherRecord>(TEACHERS, savedId);
+    const after = await tx.findById(TEACHERS, savedId);
     if (after === null) throw new Error(`teacher ${savedId} vanished inside its own transaction`);
     return { ok: true, id: savedId, before, after };
   });

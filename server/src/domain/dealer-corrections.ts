@@ -5,7 +5,7 @@
  * may not take more than the balance holds: it never turns money into a debt.
  */
 import type { DocumentStore } from '../db/types';
-import { CAPITAL } from './commission-release';
+import { CAPITAL } from './dealer-capital-records';
 import { DEALERS, type DealerRecord } from './dealers';
 
 /** An operator's correction; the app's earnings lists leave it out. */
@@ -37,12 +37,12 @@ export async function correctDealerBalance(
   if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > CORRECTION_MAX_FEN)
     throw new RangeError(`a correction is a whole number of fen, not 0, at most ${CORRECTION_MAX_FEN}`);
   return store.transaction(async (tx): Promise<CorrectionOutcome> => {
-    const before = await tx.findOne<DealerRecord>(DEALERS, { uid });
+    const before = await tx.findOne(DEALERS, { uid });
     if (!before) return { outcome: 'no-dealer' };
     const guard = amount < 0 ? { balance: { $gte: -amount } } : {};
     const moved = await tx.update(DEALERS, { uid, ...guard }, { $inc: { balance: amount } });
     if (moved === 0) {
-      const current = await tx.findOne<DealerRecord>(DEALERS, { uid });
+      const current = await tx.findOne(DEALERS, { uid });
       return { outcome: 'short', balance: current?.balance ?? 0 };
     }
     const entryId = await tx.insert(CAPITAL, {
@@ -52,7 +52,7 @@ export async function correctDealerBalance(
       reason,
       add_date: now,
     });
-    const after = (await tx.findOne<DealerRecord>(DEALERS, { uid })) ?? before;
+    const after = (await tx.findOne(DEALERS, { uid })) ?? before;
     return { outcome: 'corrected', entryId, before, after };
   });
 }

@@ -6,7 +6,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
-import { CAPITAL } from './commission-release';
+import { CAPITAL } from './dealer-capital-records';
 import { MONEY_TYPE_COMMISSION } from './commissions';
 import { MONEY_TYPE_REVERSAL } from './commission-reversal';
 import { MONEY_TYPE_CORRECTION } from './dealer-corrections';
@@ -92,7 +92,7 @@ export async function readDealerLedger(
       orderby,
       limit: depth,
     }),
-    store.find<WithdrawalRecord>(WITHDRAWALS, {
+    store.find(WITHDRAWALS, {
       where,
       field: 'dealer_uid,money,fee,status,reason,add_date',
       orderby,

@@ -3,7 +3,7 @@
  * number, its four amounts and how many withdrawal requests wait. A search names the owner by a
  * mobile number (whole or in part) or a nickname.
  */
-import type { DbRecord, StructuredCondition } from '@meroka/protocol';
+import type { StructuredCondition } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import { accountNames, type AccountName } from './account-names';
 import { ACCOUNTS } from './user-accounts';
@@ -40,7 +40,7 @@ async function searchedAccounts(store: DocumentStore, search: string): Promise<s
 async function pendingCounts(store: DocumentStore, uids: string[]): Promise<Map<string, number>> {
   const pending = new Map<string, number>();
   if (uids.length === 0) return pending;
-  const waiting = await store.find<DbRecord & { dealer_uid: string }>(WITHDRAWALS, {
+  const waiting = await store.find(WITHDRAWALS, {
     where: { status: WITHDRAW_STATUS.pending, dealer_uid: { $in: uids } },
     field: 'dealer_uid',
   });
@@ -77,7 +77,7 @@ export async function listDealers(
     where = { uid: { $in: uids } };
   }
   const [found, total] = await Promise.all([
-    store.find<DealerRecord>(DEALERS, {
+    store.find(DEALERS, {
       where,
       field: 'uid,enable,lecturer,balance,freeze,withdraw,withdrawing,add_date',
       orderby: 'add_date desc, _id desc',
@@ -91,7 +91,7 @@ export async function listDealers(
 
 /** One user's money record as the list shows it, or null when they have none. */
 export async function readDealer(store: DocumentStore, uid: string): Promise<DealerListRow | null> {
-  const found = await store.findOne<DealerRecord>(DEALERS, { uid });
+  const found = await store.findOne(DEALERS, { uid });
   if (!found) return null;
   const [row] = await rowsOf(store, [found]);
   return row ?? null;

@@ -1,10 +1,9 @@
 /** Dealer accounts (`mk-dealer`): who is an active dealer, and becoming one. */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { dealer } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
-import { CAPITAL } from './commission-release';
-
-export const DEALERS = 'mk-dealer';
+import { CAPITAL } from './dealer-capital-records';
 
 export interface DealerRecord extends DbRecord {
   uid: string;
@@ -19,6 +18,8 @@ export interface DealerRecord extends DbRecord {
   add_date?: number;
 }
 
+export const DEALERS = typedCollection<DealerRecord>(dealer);
+
 /**
  * Who may withdraw: an active dealer, or a lecturer, whose shares are theirs without the dealer
  * status. A dealer whose status ended (by an operator or a closed account) may not.
@@ -31,7 +32,7 @@ export function mayWithdraw(dealer: Pick<DealerRecord, 'enable' | 'lecturer'>): 
 
 export async function findActiveDealer(store: DocumentStore, uid: string): Promise<DealerRecord | null> {
   if (uid === '') return null;
-  return store.findOne<DealerRecord>(DEALERS, { uid, enable: true });
+  return store.findOne(DEALERS, { uid, enable: true });
 }
 
 /**
@@ -44,7 +45,7 @@ export async function ensureDealerRecord(
   options: { lecturer?: boolean } = {},
 ): Promise<void> {
   const lecturer = options.lecturer === true;
-  const existing = await tx.findOne<DealerRecord>(DEALERS, { uid });
+  const existing = await tx.findOne(DEALERS, { uid });
   if (existing) {
     if (lecturer && existing.lecturer !== true)
       await tx.updateById(DEALERS, existing._id, { $set: { lecturer: true } });
@@ -72,7 +73,7 @@ export async function ensureDealerRecord(
  * few, whatever the shop's size. Answers how many were marked.
  */
 export async function markEarlierLecturers(store: DocumentStore): Promise<number> {
-  const unmarked = await store.find<DealerRecord>(DEALERS, {
+  const unmarked = await store.find(DEALERS, {
     where: { enable: { $neq: true }, lecturer: { $neq: true } },
     field: 'uid',
   });
@@ -95,7 +96,7 @@ export async function grantDealerStatus(
   now: number,
 ): Promise<void> {
   const team = inviteUid !== null && inviteUid !== uid ? { invite_uid: inviteUid } : {};
-  const existing = await tx.findOne<DealerRecord>(DEALERS, { uid });
+  const existing = await tx.findOne(DEALERS, { uid });
   if (existing) {
     if (existing.enable === true) return;
     // A lecturer's money record becomes a dealer account; the join date is today.

@@ -3,9 +3,17 @@
  * guess, but a user stuck on a typo and a script feeding a list look alike until the count says
  * otherwise. Failures are records (`mk-gift-code-failure`), so the limit holds across processes.
  */
-import type { DocumentStore } from '../db/types';
+import type { DbRecord } from '@meroka/protocol';
+import { giftCodeFailure } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 
-export const GIFT_CODE_FAILURES = 'mk-gift-code-failure';
+export interface GiftCodeFailureRecord extends DbRecord {
+  uid: string;
+  ip: string;
+  add_date: number;
+}
+
+export const GIFT_CODE_FAILURES = typedCollection<GiftCodeFailureRecord>(giftCodeFailure);
 export const GIFT_CODE_FAILURE_WINDOW_MS = 60 * 60 * 1000;
 export const GIFT_CODE_FAILURES_PER_USER = 10;
 /** Higher than a user's: many people may share one address (a campus, a carrier's gateway). */

@@ -5,15 +5,14 @@
  * album keeps two codes of one album from granting it twice.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { giftCode } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { giftCodeDigest, normalizeGiftCode } from './gift-code-format';
 import { overFailureLimit, recordFailure, type Redeemer } from './gift-code-limits';
 import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, ORDERS } from './order-records';
 import { extendMembership } from './memberships';
 import { MESSAGES, purchaseMessage, type PurchaseMessage } from './purchase-messages';
 import { newTradeNo } from './trade-numbers';
-
-export const GIFT_CODES = 'mk-gift-code';
 
 export interface GiftCodeRecord extends DbRecord {
   /** The digest of the code. */
@@ -24,6 +23,8 @@ export interface GiftCodeRecord extends DbRecord {
   used_uid?: string;
   expire_date?: number;
 }
+
+export const GIFT_CODES = typedCollection<GiftCodeRecord>(giftCode);
 
 export type GiftCodeRefusal = 'unknown' | 'used' | 'expired' | 'owned' | 'album-gone' | 'limited';
 
@@ -84,7 +85,7 @@ async function grantCode(tx: DocumentStore, gift: GiftCodeRecord, uid: string, n
 
 /** Takes the code and grants what it holds, or throws `Refused` with the whole work undone. */
 async function takeAndGrant(tx: DocumentStore, uid: string, code: string, now: number) {
-  const gift = await tx.findOne<GiftCodeRecord>(GIFT_CODES, { code: giftCodeDigest(code) });
+  const gift = await tx.findOne(GIFT_CODES, { code: giftCodeDigest(code) });
   if (!gift) throw new Refused('unknown');
   if (gift.used_uid !== undefined) throw new Refused('used');
   if (typeof gift.expire_date === 'number' && gift.expire_date <= now) throw new Refused('expired');

@@ -4,7 +4,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
-import { CAPITAL } from './commission-release';
+import { CAPITAL } from './dealer-capital-records';
 import { OPERATOR_PROVIDER } from './operator-grants';
 import { findOrder, ORDERS, PAYMENTS, type OrderRecord } from './order-records';
 import type { UnappliedPayment } from './payment-records';

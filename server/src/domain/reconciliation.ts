@@ -28,7 +28,7 @@ export const STALE_AFTER_MS = 2 * MINUTE;
 export const GIVE_UP_AFTER_MS = 2 * 24 * 60 * MINUTE;
 
 export async function finishUnfulfilledOrders(deps: FulfilmentDeps): Promise<number> {
-  const unfinished = await deps.store.find<OrderRecord>(ORDERS, {
+  const unfinished = await deps.store.find(ORDERS, {
     where: { order_status: { $in: PAID_STATUSES }, fulfilled_date: null },
     orderby: 'add_date asc',
     limit: BATCH,
@@ -49,7 +49,7 @@ export type TradeLookup = (order: OrderRecord) => Promise<PaymentConfirmation | 
 
 export async function confirmStalePendingOrders(deps: FulfilmentDeps, lookup: TradeLookup): Promise<number> {
   const now = deps.now();
-  const pending = await deps.store.find<OrderRecord>(ORDERS, {
+  const pending = await deps.store.find(ORDERS, {
     where: {
       // A closed order may still have been paid (in another tab): its money is found and refunded.
       order_status: { $in: [ORDER_STATUS_PENDING, ORDER_STATUS_CLOSED] },

@@ -5,26 +5,38 @@
  * server copy. Enabling it again lets it sign in; old tokens stay revoked.
  */
 import type { DbRecord } from '@meroka/protocol';
-import { pushSubscription, users } from '../db/schema/collections/accounts';
+import { users } from '../db/schema/collections/accounts';
 import { typedCollection, type DocumentStore } from '../db/types';
+import { PUSH_SUBSCRIPTIONS } from './push-subscription-records';
 
 export const USER_STATUS_ACTIVE = 0;
 export const USER_STATUS_DISABLED = 1;
 /** A deleted account stays as a record without personal data, so money records keep a valid owner. */
 export const USER_STATUS_DELETED = 4;
 
+export interface DeviceInfo {
+  push_clientid?: string;
+  imei?: string;
+  oaid?: string;
+  idfa?: string;
+}
+
 export interface AccountRecord extends DbRecord {
   nickname?: string;
   avatar_file?: { url?: string; name?: string };
   mobile?: string;
   inviter_uid?: string;
+  invite_code?: string;
   register_date?: number;
   last_login_date?: number;
   wx_openid?: string;
   wx_unionid?: string;
   apple_openid?: string;
   token_version?: number;
+  device_info?: DeviceInfo;
   status?: number;
+  /** Playback speed per album id; read through the play-rate actions, which keep only known speeds. */
+  play_rates?: unknown;
 }
 
 export const ACCOUNTS = typedCollection<AccountRecord>(users);
@@ -74,7 +86,7 @@ export async function setAccountDisabled(
       );
       if (changed === 0) return null;
       // Its devices take no more messages, as after signing out everywhere.
-      if (disabled) await tx.remove(pushSubscription.name, { uid });
+      if (disabled) await tx.remove(PUSH_SUBSCRIPTIONS, { uid });
       return { ok: true, before, after };
     });
     if (change) return change;

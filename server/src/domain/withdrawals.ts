@@ -10,10 +10,9 @@
  * (no `in_withdrawing` mark) and settle straight from the request.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { dealerWithdraw } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { DEALERS, MAY_WITHDRAW } from './dealers';
-
-export const WITHDRAWALS = 'mk-dealer-withdraw';
 
 export const WITHDRAW_STATUS = { pending: 1, failed: 3, paid: 4 } as const;
 
@@ -30,6 +29,8 @@ export interface WithdrawalRecord extends DbRecord {
   done_date?: number;
   in_withdrawing?: boolean;
 }
+
+export const WITHDRAWALS = typedCollection<WithdrawalRecord>(dealerWithdraw);
 
 export interface BankDetails {
   bankName: string;
@@ -89,7 +90,7 @@ async function settle(
   destination: Destination,
 ): Promise<SettleOutcome> {
   const settled = await store.transaction(async (tx) => {
-    const found = await tx.findById<WithdrawalRecord>(WITHDRAWALS, id);
+    const found = await tx.findById(WITHDRAWALS, id);
     if (!found) return { outcome: 'not-found' } as const;
     const left = await tx.update(
       WITHDRAWALS,
@@ -118,7 +119,7 @@ async function settle(
   });
   if (settled !== null) return settled;
   // Read after the transaction: the one that got there first has committed by now.
-  const current = await store.findById<WithdrawalRecord>(WITHDRAWALS, id);
+  const current = await store.findById(WITHDRAWALS, id);
   return current ? { outcome: 'not-pending', withdrawal: current } : { outcome: 'not-found' };
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_SCREEN_SETTINGS_FRESH_MS } from '../../src/functions/app/user';
 import { SETTING_KEYS, SETTINGS } from '../../src/domain/settings';
-import { USERS_COLLECTION } from '../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../src/domain/user-accounts';
 import type { RecordedQuery } from '../db/support/recording-store';
 import { SQLITE } from '../db/support/engines';
 import { catalogueFixture, type CatalogueFixture } from './support/catalogue-fixture';
@@ -18,14 +18,14 @@ describe('the user summary', () => {
 
   it('reads the caller once, and shows the record as it stands at that read', async () => {
     const token = await f.signIn('summary-user');
-    await f.store.updateById(USERS_COLLECTION, 'summary-user', { $set: { nickname: '新名字' } });
+    await f.store.updateById(ACCOUNTS, 'summary-user', { $set: { nickname: '新名字' } });
     seen.length = 0;
     const result = await f.call('user/getUserInfoSum', {}, token);
     expect(result).toMatchObject({
       code: 0,
       data: { userInfo: { _id: 'summary-user', nickname: '新名字' } },
     });
-    expect(seen.filter((q) => q.collection === USERS_COLLECTION)).toHaveLength(1);
+    expect(seen.filter((q) => q.collection === ACCOUNTS)).toHaveLength(1);
   });
 
   it("shows an operator's new card picture once the kept settings are due", async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
-import { USERS_COLLECTION } from '../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../src/domain/user-accounts';
 import { buildServer } from '../../src/http/server';
 import { TEST_SECRETS } from './support/http-fixture';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
     registerActions: [],
   });
   const { store } = app.services.database;
-  for (const uid of ['u1', 'u2']) await store.insert(USERS_COLLECTION, { _id: uid, nickname: uid });
+  for (const uid of ['u1', 'u2']) await store.insert(ACCOUNTS, { _id: uid, nickname: uid });
   await store.insert('mk-album', {
     _id: 'a1',
     name: '专辑一',
@@ -87,7 +87,7 @@ describe('/api/db on the document database', () => {
     await app.services.tokens.revoke('u2');
     await app.services.tokens.revoke('u2');
     expect((await query(HISTORY, token)).json()).toMatchObject({ code: 'TOKEN_INVALID' });
-    expect(await app.services.database.store.findById(USERS_COLLECTION, 'u2')).toMatchObject({
+    expect(await app.services.database.store.findById(ACCOUNTS, 'u2')).toMatchObject({
       token_version: 2,
     });
   });

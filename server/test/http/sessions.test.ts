@@ -1,11 +1,8 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_RESULT_CODES } from '@meroka/protocol';
-import {
-  SESSION_RENEW_WITHIN_MS,
-  SESSION_TTL_MS,
-  USERS_COLLECTION,
-} from '../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../src/domain/user-accounts';
+import { SESSION_RENEW_WITHIN_MS, SESSION_TTL_MS } from '../../src/functions/identity/tokens';
 import type { FunctionRegistry } from '../../src/functions/registry';
 import { httpFixture, START_TIME, TEST_SECRETS, type HttpFixture } from './support/http-fixture';
 
@@ -23,7 +20,7 @@ function registerTestActions(registry: FunctionRegistry): void {
 let fx: HttpFixture;
 beforeAll(async () => {
   fx = await httpFixture({ actions: registerTestActions });
-  await fx.db.store.insert(USERS_COLLECTION, { _id: 'u-new' });
+  await fx.db.store.insert(ACCOUNTS, { _id: 'u-new' });
   fx.db.collection('mk-history').set('h1', { _id: 'h1', uid: 'u1', album_id: 'a1' });
   fx.db.collection('mk-history').set('h2', { _id: 'h2', uid: 'u2', album_id: 'a2' });
 });
@@ -150,7 +147,7 @@ describe('session lifetime', () => {
     const after = await fx.signIn('u2');
     expect((await whoami(bearer(after))).json()).toEqual({ code: 0, uid: 'u2' });
 
-    fx.db.collection(USERS_COLLECTION).delete('u2');
+    fx.db.collection(ACCOUNTS).delete('u2');
     expect((await whoami(bearer(after))).json()).toMatchObject(SESSION_RESULT_CODES.tokenRevoked);
   });
 

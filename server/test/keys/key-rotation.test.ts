@@ -4,7 +4,8 @@
  * signatures by keys that were never ours are refused.
  */
 import { describe, expect, it } from 'vitest';
-import { SESSION_TTL_MS, SessionTokens, USERS_COLLECTION } from '../../src/functions/identity/tokens';
+import { SESSION_TTL_MS, SessionTokens } from '../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../src/domain/user-accounts';
 import { KEY_REFRESH_MIN_INTERVAL_MS, KeyRing } from '../../src/key-ring';
 import {
   acceptedKeys,
@@ -77,7 +78,7 @@ function sessionsOn(db: FakeDatabase, ring: KeyRing, clock: { now: number }) {
 describe('session tokens across a rotation', () => {
   it('accepts tokens of the retired key, learns a key another copy rotated in, and refuses foreign keys', async () => {
     const db = new FakeDatabase();
-    await db.store.insert(USERS_COLLECTION, { _id: 'u1', nickname: 'u1' });
+    await db.store.insert(ACCOUNTS, { _id: 'u1', nickname: 'u1' });
     const clock = { now: START };
     const rotated = rotateKey(KEYS, 'tokenSecret', START);
 

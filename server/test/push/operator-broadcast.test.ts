@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PUSH_SUBSCRIPTIONS } from '../../src/cluster/web-push-sender';
+import { PUSH_SUBSCRIPTIONS } from '../../src/domain/push-subscription-records';
 import { loadConfig } from '../../src/config';
 import { openConfiguredDatabase } from '../../src/http/open-database';
 import { loadSecrets } from '../../src/secrets';

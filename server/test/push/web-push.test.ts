@@ -5,13 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DELIVERY_BATCH, PUSH_SUBSCRIPTIONS } from '../../src/cluster/web-push-sender';
+import { DELIVERY_BATCH } from '../../src/cluster/web-push-sender';
+import { PUSH_SUBSCRIPTIONS } from '../../src/domain/push-subscription-records';
 import { loadConfig } from '../../src/config';
 import { pushPurchaseMessage } from '../../src/domain/purchase-messages';
 import { registerWebPushActions } from '../../src/functions/app/web-push';
 import { registerDestroyAccount } from '../../src/functions/identity/destroy-account';
 import { registerLogout } from '../../src/functions/identity/logout';
-import { USERS_COLLECTION } from '../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../src/domain/user-accounts';
 import type { FunctionRegistry } from '../../src/functions/registry';
 import { buildServer } from '../../src/http/server';
 import type { ServerSecrets } from '../../src/secrets';
@@ -54,8 +55,8 @@ async function openServer(secrets: ServerSecrets, publicUrl = 'http://meroka.tes
     app,
     store,
     async signIn(uid) {
-      if (!(await store.findById(USERS_COLLECTION, uid)))
-        await store.insert(USERS_COLLECTION, { _id: uid, nickname: uid, token_version: 0 });
+      if (!(await store.findById(ACCOUNTS, uid)))
+        await store.insert(ACCOUNTS, { _id: uid, nickname: uid, token_version: 0 });
       return (await app.services.tokens.issue(uid)).token;
     },
     async close() {

@@ -4,7 +4,7 @@ import { hasValidMembership } from '../../domain/course-access';
 import { confirmPayment, type FulfilmentDeps } from '../../domain/fulfilment';
 import { BUY_TYPE_OF, type OrderRecord } from '../../domain/order-records';
 import { creditedReferee, placeOrder, type OrderDraft } from '../../domain/orders';
-import { USERS, type UserRecord } from '../identity/user-record';
+import { ACCOUNTS } from '../../domain/user-accounts';
 import type { ActionContext } from '../registry';
 
 export type BuyData = ActionParams<'app', 'buy/buyVip'>;
@@ -17,7 +17,7 @@ export function fulfilmentDeps(ctx: Pick<ActionContext, 'store' | 'push' | 'now'
 
 /** The payment open id of a user who signed in with WeChat, as the purchase page reads it. */
 async function openidOf(ctx: ActionContext, uid: string): Promise<Record<string, string> | undefined> {
-  const user = await ctx.store.findById<UserRecord>(USERS, uid);
+  const user = await ctx.store.findById(ACCOUNTS, uid);
   const openid = user?.wx_openid;
   return openid ? { app: openid, 'app-plus': openid } : undefined;
 }

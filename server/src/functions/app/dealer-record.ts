@@ -12,7 +12,7 @@ export type { DealerRecord };
  * `lecturer` mark.
  */
 export async function dealerRecordOf(store: DocumentStore, uid: string): Promise<DealerInfo | null> {
-  const dealer = await store.findOne<DealerRecord>(DEALERS, { uid });
+  const dealer = await store.findOne(DEALERS, { uid });
   if (!dealer) return null;
   // The screens add these up; a record written without one of them still counts it as 0.
   return {

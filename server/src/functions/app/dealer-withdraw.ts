@@ -7,11 +7,12 @@
 import type { ActionParams } from '@meroka/protocol';
 import { mayWithdraw } from '../../domain/dealers';
 import { readSettings } from '../../domain/settings';
+import { ACCOUNTS } from '../../domain/user-accounts';
 import { takeWithdrawal, withdrawalFee, type BankDetails } from '../../domain/withdrawals';
 import { yuanText } from '../../domain/yuan';
 import { identityError } from '../identity/errors';
 import { consumeSmsCode } from '../identity/sms-codes';
-import { isActiveUser, USERS, type UserRecord } from '../identity/user-record';
+import { isActiveUser } from '../identity/user-record';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { dealerRecordOf } from './dealer-record';
 import {
@@ -59,7 +60,7 @@ function withdrawHandler(smsCodeSecret: string) {
     const bank = bankDetails(data);
 
     const [user, dealer, settings] = await Promise.all([
-      ctx.store.findById<UserRecord>(USERS, uid),
+      ctx.store.findById(ACCOUNTS, uid),
       dealerRecordOf(ctx.store, uid),
       readSettings(ctx.store),
     ]);

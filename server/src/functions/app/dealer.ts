@@ -5,7 +5,7 @@
 import { MONEY_TYPE_COMMISSION } from '../../domain/commissions';
 import { yesterdayOf } from '../../domain/local-day';
 import { readSettings } from '../../domain/settings';
-import { USERS } from '../identity/user-record';
+import { ACCOUNTS } from '../../domain/user-accounts';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { dealerRecordOf } from './dealer-record';
 import { registerDealerWithdraw } from './dealer-withdraw';
@@ -27,7 +27,7 @@ async function getDealerInfo(ctx: ActionContext) {
       orderby: 'add_date desc',
     }),
     // The same records the fans list counts.
-    ctx.store.count(USERS, { inviter_uid: uid }),
+    ctx.store.count(ACCOUNTS, { inviter_uid: uid }),
   ]);
   return { dealerInfo, yesterdayCapital, fansCount };
 }
@@ -37,7 +37,7 @@ async function getWithdrawSetting(ctx: ActionContext) {
   const [dealerInfo, settings, user] = await Promise.all([
     dealerRecordOf(ctx.store, uid),
     readSettings(ctx.store),
-    ctx.store.findById<{ _id: string; mobile?: string }>(USERS, uid),
+    ctx.store.findById<{ _id: string; mobile?: string }>(ACCOUNTS, uid),
   ]);
   return {
     dealerInfo,

@@ -2,16 +2,12 @@
  * `user/getPlayRates` and `user/setPlayRate`: the playback speed a listener chose for each album,
  * kept on their user record so that another device plays the album at the same speed.
  */
-import { PLAY_RATES, type ActionParams, type DbRecord } from '@meroka/protocol';
-import { USERS } from '../identity/user-record';
+import { PLAY_RATES, type ActionParams } from '@meroka/protocol';
+import { ACCOUNTS } from '../../domain/user-accounts';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { albumNotFound } from './result-codes';
 
 export { PLAY_RATES };
-
-interface RatedUser extends DbRecord {
-  play_rates?: unknown;
-}
 
 /** Only known speeds under record ids: a hand-edited record cannot hand the app anything else. */
 function ratesOf(stored: unknown): Record<string, number> {
@@ -24,7 +20,7 @@ function ratesOf(stored: unknown): Record<string, number> {
 }
 
 async function getPlayRates(ctx: ActionContext) {
-  const user = await ctx.store.findById<RatedUser>(USERS, ctx.uid());
+  const user = await ctx.store.findById(ACCOUNTS, ctx.uid());
   return { rates: ratesOf(user?.play_rates) };
 }
 
@@ -36,8 +32,8 @@ async function setPlayRate(ctx: ActionContext<ActionParams<'app', 'user/setPlayR
   await ctx.store.transaction(async (tx) => {
     // under the listener's lock: two devices setting two albums at once both keep theirs
     await tx.lock(`play-rates:${uid}`);
-    const user = await tx.findById<RatedUser>(USERS, uid);
-    await tx.updateById(USERS, uid, {
+    const user = await tx.findById(ACCOUNTS, uid);
+    await tx.updateById(ACCOUNTS, uid, {
       $set: { play_rates: { ...ratesOf(user?.play_rates), [albumId]: rate } },
     });
   });

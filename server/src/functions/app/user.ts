@@ -3,9 +3,10 @@
  * membership, dealer status, and the pictures of the membership card and promotion buttons.
  */
 import type { DbRecord } from '@meroka/protocol';
-import { identityError } from '../identity/errors';
-import { isActiveUser, toUserInfo, USERS, type UserRecord } from '../identity/user-record';
 import { readSettings, type AppSettings } from '../../domain/settings';
+import { ACCOUNTS, type AccountRecord } from '../../domain/user-accounts';
+import { identityError } from '../identity/errors';
+import { isActiveUser, toUserInfo } from '../identity/user-record';
 import { KeptReads } from '../kept-reads';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { absoluteAddress } from './media';
@@ -22,9 +23,9 @@ export const USER_SCREEN_SETTINGS_FRESH_MS = 2_000;
 async function getUserInfoSum(ctx: ActionContext, settingsKept: KeptReads<AppSettings>) {
   const uid = ctx.uid();
   // The session check has just read the caller's record; read it again only when it did not hand it on.
-  const known: UserRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
+  const known: AccountRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
   const [user, vip, dealer, settings] = await Promise.all([
-    known ?? ctx.store.findById<UserRecord>(USERS, uid),
+    known ?? ctx.store.findById(ACCOUNTS, uid),
     ctx.store.findOne<VipRecord>('mk-vip', { uid }),
     ctx.store.findOne('mk-dealer', { uid, enable: true }),
     settingsKept.get('settings'),

@@ -4,7 +4,7 @@
  * app is closed. One subscription per device: the last user to subscribe there takes it.
  */
 import type { ActionParams } from '@meroka/protocol';
-import { PUSH_SUBSCRIPTIONS } from '../../cluster/web-push-sender';
+import { PUSH_SUBSCRIPTIONS } from '../../domain/push-subscription-records';
 import type { DocumentStore } from '../../db/types';
 import { ActionError } from '../../errors';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';

@@ -3,20 +3,13 @@
  * answering the sign-in with the user's record and a session.
  */
 import type { SignedIn } from '@meroka/protocol';
-import { isDisabledAccount } from '../../domain/user-accounts';
+import { isDisabledAccount, ACCOUNTS, type DeviceInfo, type AccountRecord } from '../../domain/user-accounts';
 import { isDbError } from '../../errors';
 import type { ActionContext } from '../registry';
 import { identityError } from './errors';
-import { resolveInviter } from './inviter';
 import { newInviteCode } from './invite-code';
-import {
-  isActiveUser,
-  toUserInfo,
-  USER_STATUS_ACTIVE,
-  USERS,
-  type DeviceInfo,
-  type UserRecord,
-} from './user-record';
+import { resolveInviter } from './inviter';
+import { isActiveUser, toUserInfo, USER_STATUS_ACTIVE } from './user-record';
 
 type IdentityField = 'mobile' | 'wx_openid' | 'wx_unionid' | 'apple_openid';
 
@@ -51,9 +44,9 @@ export function cleanDeviceInfo(value: unknown): DeviceInfo | undefined {
 async function findAccount(
   ctx: SignInContext,
   lookups: SignInRequest['lookups'],
-): Promise<UserRecord | null> {
+): Promise<AccountRecord | null> {
   for (const lookup of lookups) {
-    const user = await ctx.store.findOne<UserRecord>(USERS, lookup);
+    const user = await ctx.store.findOne(ACCOUNTS, lookup);
     if (isActiveUser(user)) return user;
   }
   return null;
@@ -67,7 +60,7 @@ async function register(ctx: SignInContext, request: SignInRequest, deviceInfo: 
   for (let attempt = 1; ; attempt++) {
     const now = ctx.now();
     try {
-      const id = await ctx.store.insert(USERS, {
+      const id = await ctx.store.insert(ACCOUNTS, {
         nickname: request.nickname ?? '',
         mobile: '',
         ...request.identity,
@@ -79,7 +72,7 @@ async function register(ctx: SignInContext, request: SignInRequest, deviceInfo: 
         status: USER_STATUS_ACTIVE,
         ...(deviceInfo ? { device_info: deviceInfo } : {}),
       });
-      const created = await ctx.store.findById<UserRecord>(USERS, id);
+      const created = await ctx.store.findById(ACCOUNTS, id);
       if (!created) throw new Error(`account ${id} vanished right after it was created`);
       return created;
     } catch (err) {
@@ -95,7 +88,7 @@ async function register(ctx: SignInContext, request: SignInRequest, deviceInfo: 
 
 async function recordLogin(
   ctx: SignInContext,
-  user: UserRecord,
+  user: AccountRecord,
   request: SignInRequest,
   deviceInfo?: DeviceInfo,
 ) {
@@ -103,14 +96,14 @@ async function recordLogin(
     Object.entries(request.identity).filter(([field]) => !user[field as IdentityField]),
   );
   const changes = { last_login_date: ctx.now(), ...(deviceInfo ? { device_info: deviceInfo } : {}) };
-  await ctx.store.updateById(USERS, user._id, { $set: changes });
+  await ctx.store.updateById(ACCOUNTS, user._id, { $set: changes });
   if (Object.keys(missing).length > 0) {
     // Filling in an id learnt later; if another account already holds it, both stay as they are.
-    await ctx.store.updateById(USERS, user._id, { $set: missing }).catch((err: unknown) => {
+    await ctx.store.updateById(ACCOUNTS, user._id, { $set: missing }).catch((err: unknown) => {
       if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
     });
   }
-  return (await ctx.store.findById<UserRecord>(USERS, user._id)) ?? user;
+  return (await ctx.store.findById(ACCOUNTS, user._id)) ?? user;
 }
 
 /** Signs the identity in, registering it first if it is new; answers what every login action answers. */

@@ -5,11 +5,12 @@
  * somebody else, while a later sign-in with the same WeChat, Apple id or number finds
  * nothing and creates a fresh account.
  */
+import { SMS_CODES } from '../../domain/sms-code-records';
+import { ACCOUNTS } from '../../domain/user-accounts';
 import { forgetPushDevices } from '../app/web-push';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { identityError } from './errors';
-import { SMS_CODES } from './sms-codes';
-import { isActiveUser, USER_STATUS_DELETED, USERS, type UserRecord } from './user-record';
+import { isActiveUser, USER_STATUS_DELETED } from './user-record';
 
 const PERSONAL_FIELDS = [
   'avatar_file',
@@ -25,13 +26,13 @@ const PERSONAL_FIELDS = [
 
 async function destroyAccount(ctx: ActionContext) {
   const uid = ctx.uid();
-  const user = await ctx.store.findById<UserRecord>(USERS, uid);
+  const user = await ctx.store.findById(ACCOUNTS, uid);
   if (!isActiveUser(user)) throw identityError('accountUnavailable');
 
   // Sessions first: should the wipe fail half-way, the user is signed out rather than left half-deleted and signed in.
   await ctx.revokeSessions(uid);
   await ctx.store.transaction(async (tx) => {
-    await tx.updateById(USERS, uid, {
+    await tx.updateById(ACCOUNTS, uid, {
       $set: { nickname: '', status: USER_STATUS_DELETED },
       $unset: PERSONAL_FIELDS,
     });

@@ -4,8 +4,9 @@
  * 0, "" and false mean "nobody".
  */
 import type { DocumentStore } from '../../db/types';
+import { ACCOUNTS } from '../../domain/user-accounts';
 import { isInviteCode } from './invite-code';
-import { isActiveUser, USERS, type UserRecord } from './user-record';
+import { isActiveUser } from './user-record';
 
 export interface InviterHint {
   inviterUid: unknown;
@@ -17,11 +18,11 @@ const MAX_UID_LENGTH = 64;
 export async function resolveInviter(store: DocumentStore, hint: InviterHint): Promise<string | undefined> {
   const { inviterUid, inviteCode } = hint;
   if (typeof inviterUid === 'string' && inviterUid !== '' && inviterUid.length <= MAX_UID_LENGTH) {
-    const byId = await store.findById<UserRecord>(USERS, inviterUid);
+    const byId = await store.findById(ACCOUNTS, inviterUid);
     if (isActiveUser(byId)) return byId._id;
   }
   if (isInviteCode(inviteCode)) {
-    const byCode = await store.findOne<UserRecord>(USERS, { invite_code: inviteCode });
+    const byCode = await store.findOne(ACCOUNTS, { invite_code: inviteCode });
     if (isActiveUser(byCode)) return byCode._id;
   }
   return undefined;

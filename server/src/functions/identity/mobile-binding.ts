@@ -1,13 +1,14 @@
 /** `bindMobileByMpWeixin` and `unbindMobile`: the signed-in user's phone number. */
+import { ACCOUNTS, type AccountRecord } from '../../domain/user-accounts';
 import { isDbError } from '../../errors';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { identityError } from './errors';
 import type { IdentityServices } from './services';
 import { consumeSmsCode } from './sms-codes';
-import { isActiveUser, USERS, type UserRecord } from './user-record';
+import { isActiveUser } from './user-record';
 
-async function currentUser(ctx: ActionContext): Promise<UserRecord> {
-  const user = await ctx.store.findById<UserRecord>(USERS, ctx.uid());
+async function currentUser(ctx: ActionContext): Promise<AccountRecord> {
+  const user = await ctx.store.findById(ACCOUNTS, ctx.uid());
   if (!isActiveUser(user)) throw identityError('accountUnavailable');
   return user;
 }
@@ -21,10 +22,10 @@ async function bindMobile(ctx: ActionContext<{ mobile: string; code: string }>, 
     { mobile, type: 'bind', code },
   );
   if (user.mobile === mobile) return {};
-  const holder = await ctx.store.findOne<UserRecord>(USERS, { mobile });
+  const holder = await ctx.store.findOne(ACCOUNTS, { mobile });
   if (holder && holder._id !== user._id) throw identityError('mobileTaken');
   try {
-    await ctx.store.updateById(USERS, user._id, { $set: { mobile } });
+    await ctx.store.updateById(ACCOUNTS, user._id, { $set: { mobile } });
   } catch (err) {
     // Someone else bound it between our look and our write.
     if (isDbError(err) && err.code === 'DUPLICATE_KEY') throw identityError('mobileTaken');
@@ -39,7 +40,7 @@ async function unbindMobile(ctx: ActionContext<{ mobile: string }>) {
   if (!user.mobile || user.mobile !== mobile) throw identityError('mobileNotOwn');
   // An account reached only by its number would be lost for good once the number is gone.
   if (!user.wx_openid && !user.wx_unionid && !user.apple_openid) throw identityError('mobileOnlySignIn');
-  const changed = await ctx.store.update(USERS, { _id: user._id, mobile }, { $set: { mobile: '' } });
+  const changed = await ctx.store.update(ACCOUNTS, { _id: user._id, mobile }, { $set: { mobile: '' } });
   if (changed === 0) throw identityError('mobileNotOwn');
   return {};
 }

@@ -4,9 +4,9 @@
  * same whether or not the number belongs to someone.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import { isMainlandMobile } from '../../domain/mobile';
+import { SMS_CODES, SMS_SEND_LOG, type SmsCodeRecord } from '../../domain/sms-code-records';
 import { identityError } from './errors';
 import {
   SMS_CAP_WINDOW_MS,
@@ -22,20 +22,6 @@ import {
 import { smsFailureForLog } from './sms-providers/failure-log';
 import type { SmsCodeType, SmsProvider } from './sms-providers/types';
 
-export const SMS_CODES = 'mk-sms-code';
-export const SMS_SEND_LOG = 'mk-sms-send-log';
-
-interface SmsCodeRecord extends DbRecord {
-  mobile: string;
-  type: SmsCodeType;
-  code_hash: string;
-  expire_date: number;
-  attempts: number;
-  used: boolean;
-  ip: string;
-  add_date: number;
-}
-
 export interface SmsCodeDeps {
   store: DocumentStore;
   now(): number;
@@ -45,7 +31,7 @@ export interface SmsCodeDeps {
 }
 
 async function latestCode(store: DocumentStore, mobile: string): Promise<SmsCodeRecord | null> {
-  const [latest] = await store.find<SmsCodeRecord>(SMS_CODES, {
+  const [latest] = await store.find(SMS_CODES, {
     where: { mobile },
     orderby: 'add_date desc',
     limit: 1,

@@ -8,10 +8,9 @@ import { createHash } from 'node:crypto';
 import { decodeProtectedHeader, errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
-import { isDisabledAccount } from '../../domain/user-accounts';
+import { isDisabledAccount, ACCOUNTS } from '../../domain/user-accounts';
 import { KeyRing } from '../../key-ring';
 
-export const USERS_COLLECTION = 'uni-id-users';
 export const TOKEN_VERSION_FIELD = 'token_version';
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 /** A token with less than this left is replaced by a fresh one on the next call. */
@@ -104,7 +103,7 @@ export class SessionTokens {
 
   /** The current token version of a user, or null when there is no such user. */
   private async tokenVersion(uid: string): Promise<number | null> {
-    const user = await this.store.findById(USERS_COLLECTION, uid);
+    const user = await this.store.findById(ACCOUNTS, uid);
     return user ? versionOf(user) : null;
   }
 
@@ -159,7 +158,7 @@ export class SessionTokens {
     // A deleted user has no version any more: their tokens are revoked with them. The record
     // read here goes on to the action, which then need not read the caller again. A disabled
     // account's version moved on when it was disabled; a sign-in racing that still ends here.
-    const user = await this.store.findById(USERS_COLLECTION, claims.uid);
+    const user = await this.store.findById(ACCOUNTS, claims.uid);
     const current = user ? versionOf(user) : null;
     if (user === null || current !== claims.tv || isDisabledAccount(user)) return { status: 'revoked' };
 
@@ -170,6 +169,6 @@ export class SessionTokens {
 
   /** Ends every session of the user issued so far. */
   async revoke(uid: string): Promise<void> {
-    await this.store.updateById(USERS_COLLECTION, uid, { $inc: { [TOKEN_VERSION_FIELD]: 1 } });
+    await this.store.updateById(ACCOUNTS, uid, { $inc: { [TOKEN_VERSION_FIELD]: 1 } });
   }
 }

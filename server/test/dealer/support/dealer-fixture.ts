@@ -11,7 +11,7 @@ import type { DocumentStore } from '../../../src/db/types';
 import { settingEntries, type AppSettings } from '../../../src/domain/settings';
 import { registerAppActions } from '../../../src/functions/app';
 import { createIdentityServices, registerIdentityActions } from '../../../src/functions/identity';
-import { USERS } from '../../../src/functions/identity/user-record';
+import { ACCOUNTS } from '../../../src/domain/user-accounts';
 import { buildServer } from '../../../src/http/server';
 import { heldOpen, type EngineCase } from '../../db/support/engines';
 import { TEST_SECRETS } from '../../http/support/http-fixture';
@@ -90,8 +90,8 @@ export async function dealerFixture(
     call: (action, data = {}, token) => post('/api/fn/app', { action, data }, token),
     db: (request, token) => post('/api/db', request, token),
     async signIn(uid, mobile) {
-      if (!(await store.findById(USERS, uid)))
-        await store.insert(USERS, { _id: uid, nickname: uid, ...(mobile ? { mobile } : {}) });
+      if (!(await store.findById(ACCOUNTS, uid)))
+        await store.insert(ACCOUNTS, { _id: uid, nickname: uid, ...(mobile ? { mobile } : {}) });
       return (await app.services.tokens.issue(uid)).token;
     },
     async dealer(uid, fields = {}) {

@@ -8,7 +8,7 @@ import type { FunctionResult } from '@meroka/protocol';
 import { loadConfig } from '../../../src/config';
 import type { DocumentStore } from '../../../src/db/types';
 import { registerAppActions } from '../../../src/functions/app';
-import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../../src/domain/user-accounts';
 import { buildServer } from '../../../src/http/server';
 import type { FileStorage } from '../../../src/storage/file-storage';
 import { heldOpen, type EngineCase } from '../../db/support/engines';
@@ -68,8 +68,7 @@ export async function catalogueFixture(
       return response.json<FunctionResult>();
     },
     async signIn(uid) {
-      if (!(await store.findById(USERS_COLLECTION, uid)))
-        await store.insert(USERS_COLLECTION, { _id: uid, nickname: uid });
+      if (!(await store.findById(ACCOUNTS, uid))) await store.insert(ACCOUNTS, { _id: uid, nickname: uid });
       return (await app.services.tokens.issue(uid)).token;
     },
     async close() {

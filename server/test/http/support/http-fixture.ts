@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from '../../../src/config';
-import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../../src/domain/user-accounts';
 import type { FunctionRegistry } from '../../../src/functions/registry';
 import { buildServer, type BuildServerOptions } from '../../../src/http/server';
 import { FakeDatabase } from './fake-database';
@@ -57,8 +57,7 @@ export async function httpFixture(
     dataDir,
     clock,
     async signIn(uid) {
-      if (!db.collection(USERS_COLLECTION).has(uid))
-        await db.store.insert(USERS_COLLECTION, { _id: uid, nickname: uid });
+      if (!db.collection(ACCOUNTS).has(uid)) await db.store.insert(ACCOUNTS, { _id: uid, nickname: uid });
       return (await app.services.tokens.issue(uid)).token;
     },
     async close() {

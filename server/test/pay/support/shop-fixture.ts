@@ -10,7 +10,7 @@ import { loadConfig } from '../../../src/config';
 import type { DocumentDatabase, DocumentStore } from '../../../src/db/types';
 import type { FulfilmentDeps } from '../../../src/domain/fulfilment';
 import { registerAppActions } from '../../../src/functions/app';
-import { USERS_COLLECTION } from '../../../src/functions/identity/tokens';
+import { ACCOUNTS } from '../../../src/domain/user-accounts';
 import type { ActionRegistration } from '../../../src/functions/registry';
 import type { PushMessage } from '../../../src/http/push';
 import type { RateLimitSettings } from '../../../src/http/rate-limits';
@@ -58,7 +58,7 @@ export interface ShopFixture {
 }
 
 async function seed(store: DocumentStore, now: number): Promise<void> {
-  for (const uid of PEOPLE) await store.insert(USERS_COLLECTION, { _id: uid, nickname: uid, status: 0 });
+  for (const uid of PEOPLE) await store.insert(ACCOUNTS, { _id: uid, nickname: uid, status: 0 });
   await store.insert('mk-vip', { uid: 'member', end_date: now + 30 * DAY });
   const dealer = (uid: string, fields: Record<string, unknown>) =>
     store.insert('mk-dealer', { uid, balance: 0, freeze: 0, withdraw: 0, enable: true, ...fields });

@@ -1,7 +1,8 @@
 /** Where SMS codes leave the server. One implementation per SMS service. */
 import type { FastifyBaseLogger } from 'fastify';
+import type { SmsCodeType } from '../../../domain/sms-code-records';
 
-export type SmsCodeType = 'login' | 'bind';
+export type { SmsCodeType };
 
 export interface SmsCodeMessage {
   mobile: string;
