@@ -4,6 +4,8 @@ import { albumsScreens } from './albums/routes';
 import { auditScreens } from './audit/routes';
 import { dashboardScreens } from './dashboard/routes';
 import { operatorsScreens } from './operators/routes';
+import { settingsScreens } from './settings/routes';
+import { usersScreens } from './users/routes';
 import { ordersScreens } from './orders/routes';
 import { dealersScreens } from './dealers/routes';
 import { contentScreens } from './content/routes';
@@ -16,6 +18,8 @@ export const SCREEN_AREAS: readonly (readonly RouteRecordRaw[])[] = [
   operatorsScreens,
   auditScreens,
   dashboardScreens,
+  settingsScreens,
+  usersScreens,
   ordersScreens,
   dealersScreens,
   albumsScreens,
