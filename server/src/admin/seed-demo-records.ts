@@ -22,7 +22,14 @@ import {
 } from '@meroka/demo';
 import type { DocumentStore } from '../db/types';
 import { courseLengthText } from '../domain/catalogue-course-length';
-import { settingEntries } from '../domain/settings';
+import { ALBUMS, COURSES } from '../domain/catalogue-records';
+import { ARTICLES } from '../domain/content-articles';
+import { BANNERS } from '../domain/content-banners';
+import { CATEGORIES } from '../domain/content-categories';
+import { HOME_BLOCKS } from '../domain/content-home-blocks';
+import { TEACHERS } from '../domain/content-teachers';
+import { MESSAGES } from '../domain/message-records';
+import { settingEntries, SETTINGS, SETTING_QRCODES } from '../domain/settings';
 import type { FileStorage } from '../storage/file-storage';
 import { type VariantManifest, versionedPublicPath } from '../storage/picture-variants';
 import { writeDemoCommerce } from './seed-demo-commerce';
@@ -84,15 +91,15 @@ export async function writeDemoRecords(
 
   const categories = new Map<string, string>();
   for (const { key, name, order, enable } of DEMO_CATEGORIES) {
-    categories.set(key, await store.insert('mk-category', { name, order, enable }));
+    categories.set(key, await store.insert(CATEGORIES, { name, order, enable }));
   }
   const teachers = new Map<string, string>();
-  for (const { key, name } of DEMO_TEACHERS) teachers.set(key, await store.insert('mk-teacher', { name }));
+  for (const { key, name } of DEMO_TEACHERS) teachers.set(key, await store.insert(TEACHERS, { name }));
 
   const albums = new Map<string, string>();
   for (const album of DEMO_ALBUMS) {
     const albumId = await store.insert(
-      'mk-album',
+      ALBUMS,
       albumRecord(album, files, { categories, teachers }, now, publicPicture(coverPath(album))),
     );
     albums.set(album.key, albumId);
@@ -110,7 +117,7 @@ export async function writeDemoRecords(
         add_date: now - album.order * DAY + index * 60_000,
       };
       if (course.video) record.video_file = privateFile(videoPath());
-      await store.insert('mk-album-course', record);
+      await store.insert(COURSES, record);
     }
   }
 
@@ -123,10 +130,10 @@ export async function writeDemoRecords(
     if (banner.target.kind === 'web') record.open_url = files.publicPath(pagePath(banner.target.page));
     if (banner.target.kind === 'album')
       record.open_url = `/pages/album/album-detail?albumId=${albums.get(banner.target.album)}`;
-    await store.insert('mk-banner', record);
+    await store.insert(BANNERS, record);
   }
   for (const block of DEMO_HOME_BLOCKS) {
-    await store.insert('mk-home-block', {
+    await store.insert(HOME_BLOCKS, {
       title: block.title,
       kind: block.kind,
       order: block.order,
@@ -142,18 +149,17 @@ export async function writeDemoRecords(
     btnPartnerUrl: files.publicPath(PICTURE_PATHS.btnPartner),
     btnInviteUrl: files.publicPath(PICTURE_PATHS.btnInvite),
   });
-  for (const entry of settings) await store.insert('mk-setting', entry);
-  await store.insert('mk-setting', { key: PROMOTED_ALBUM_SETTING, value: albums.get(PROMOTED_ALBUM) });
-  await store.insert('mk-setting-qrcode', {
+  for (const entry of settings) await store.insert(SETTINGS, entry);
+  await store.insert(SETTINGS, { key: PROMOTED_ALBUM_SETTING, value: albums.get(PROMOTED_ALBUM) });
+  await store.insert(SETTING_QRCODES, {
     buy_pop_image: { url: files.publicPath(PICTURE_PATHS.buyPopImage) },
     share_image: { url: files.publicPath(PICTURE_PATHS.shareImage) },
     my_qrcode_bg: { url: files.publicPath(PICTURE_PATHS.posterBackground) },
   });
 
-  for (const article of DEMO_ARTICLES)
-    await store.insert('opendb-news-articles', { ...article, add_date: now });
+  for (const article of DEMO_ARTICLES) await store.insert(ARTICLES, { ...article, add_date: now });
   for (const message of DEMO_BROADCASTS) {
-    await store.insert('mk-msg', {
+    await store.insert(MESSAGES, {
       type: 2,
       title: message.title,
       content: message.content,

@@ -6,7 +6,10 @@
 import { demoFiles } from '@meroka/demo';
 import { consoleDemoPassword, DEMO_REFUSED_IN_PRODUCTION, isProduction } from '../config';
 import type { DocumentStore } from '../db/types';
+import { ALBUMS } from '../domain/catalogue-records';
 import { DEMO_OPERATORS, seedDemoOperators } from '../domain/operators';
+import { SETTINGS } from '../domain/settings';
+import { ACCOUNTS } from '../domain/user-accounts';
 import { isDbError } from '../errors';
 import { CLOUD_ID_PREFIX, type FileStorage } from '../storage/file-storage';
 import {
@@ -34,7 +37,7 @@ export interface SeedDemoOptions {
 export type SeedOutcome = 'seeded' | 'not-empty';
 
 async function holdsData(store: DocumentStore): Promise<boolean> {
-  const [albums, users] = await Promise.all([store.count('mk-album'), store.count('uni-id-users')]);
+  const [albums, users] = await Promise.all([store.count(ALBUMS), store.count(ACCOUNTS)]);
   return albums > 0 || users > 0;
 }
 
@@ -96,7 +99,7 @@ export async function seedDemoIfEmpty(options: SeedDemoOptions): Promise<SeedOut
   if (isProduction()) throw new Error(DEMO_REFUSED_IN_PRODUCTION);
   const outcome = await seedCatalogueIfEmpty(options);
   const password = consoleDemoPassword();
-  const isDemo = (await options.store.count('mk-setting', { key: DEMO_MARKER_KEY })) > 0;
+  const isDemo = (await options.store.count(SETTINGS, { key: DEMO_MARKER_KEY })) > 0;
   if (
     password !== null &&
     isDemo &&
@@ -117,7 +120,7 @@ async function seedCatalogueIfEmpty(options: SeedDemoOptions): Promise<SeedOutco
   try {
     const outcome = await store.transaction(async (tx): Promise<SeedOutcome> => {
       if (await holdsData(tx)) return 'not-empty';
-      await tx.insert('mk-setting', { key: DEMO_MARKER_KEY, value: String(now()) });
+      await tx.insert(SETTINGS, { key: DEMO_MARKER_KEY, value: String(now()) });
       await writeDemoRecords(tx, files, privateIds, now(), pictures);
       return 'seeded';
     });

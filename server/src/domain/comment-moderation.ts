@@ -4,9 +4,10 @@
  * it, so its writer no longer sees it and may write another (one comment per user and album).
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
-
-export const COMMENTS = 'mk-album-comment';
+import { albumComment } from '../db/schema/collections/listening';
+import { joinedCollections, typedCollection, type DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
+import { ACCOUNTS } from './user-accounts';
 
 export type CommentState = 'pending' | 'approved';
 
@@ -17,6 +18,8 @@ export interface CommentRecord extends DbRecord {
   album_id: string;
   user_id: string;
 }
+
+export const COMMENTS = typedCollection<CommentRecord>(albumComment);
 
 export interface CommentListing {
   id: string;
@@ -43,7 +46,7 @@ export async function listComments(
 ): Promise<{ items: CommentListing[]; total: number }> {
   const where = { enable: state === 'approved' };
   const [found, total] = await Promise.all([
-    store.find<JoinedComment>(`${COMMENTS},mk-album,uni-id-users`, {
+    store.find<JoinedComment>(joinedCollections(COMMENTS, ALBUMS, ACCOUNTS), {
       where,
       field: 'comment_content,comment_date,enable,album_id{name},user_id{nickname}',
       orderby: state === 'pending' ? 'comment_date asc' : 'comment_date desc',
@@ -85,7 +88,7 @@ export async function removeComment(
   state: CommentState,
 ): Promise<{ removed: CommentRecord } | { refused: 'not-found' | 'other-state' }> {
   return store.transaction(async (tx) => {
-    const comment = await tx.findById<CommentRecord>(COMMENTS, id);
+    const comment = await tx.findById(COMMENTS, id);
     if (!comment) return { refused: 'not-found' };
     if ((comment.enable === true) !== (state === 'approved')) return { refused: 'other-state' };
     await tx.remove(COMMENTS, { _id: id, enable: comment.enable });

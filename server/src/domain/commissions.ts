@@ -5,8 +5,9 @@
  * linked to an account. Each share is the floor of the amount paid times its rate, held in
  * `freeze` for the holding period and then moved to `balance` by commission-release.ts.
  */
-import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
+import { TEACHERS } from './content-teachers';
 import { CAPITAL } from './dealer-capital-records';
 import { DEALERS, ensureDealerRecord, findActiveDealer } from './dealers';
 import { ORDER_TYPE_ALBUM, type OrderRecord } from './order-records';
@@ -72,16 +73,12 @@ export function planCommissions(parties: CommissionParties, rates: CommissionRat
   return shares;
 }
 
-interface TeacherRecord extends DbRecord {
-  uid?: string;
-}
-
 async function lecturerOf(store: DocumentStore, albumId: string | undefined): Promise<string | null> {
   if (!albumId) return null;
-  const album = await store.findById<DbRecord & { teacher_ids?: string[] }>('mk-album', albumId);
+  const album = await store.findById(ALBUMS, albumId);
   const firstTeacher = album?.teacher_ids?.[0];
   if (!firstTeacher) return null;
-  const teacher = await store.findById<TeacherRecord>('mk-teacher', firstTeacher);
+  const teacher = await store.findById(TEACHERS, firstTeacher);
   return typeof teacher?.uid === 'string' && teacher.uid !== '' ? teacher.uid : null;
 }
 

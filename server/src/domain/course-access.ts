@@ -7,10 +7,9 @@
  * order), or when the caller holds a valid membership and the album is free for members.
  */
 import type { DocumentStore } from '../db/types';
-
-/** Order types and states as stored in `mk-order`. */
-export const ORDER_TYPE_ALBUM = 3;
-export const ORDER_STATUS_PAID = 1;
+import { COURSES } from './catalogue-records';
+import { MEMBERSHIPS } from './memberships';
+import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM, ORDERS } from './order-records';
 
 /** The fields the rules read; records carry more. */
 export interface AccessAlbum extends Readonly<Record<string, unknown>> {
@@ -43,7 +42,7 @@ export function courseIsOpen(album: AccessAlbum, course: AccessCourse, rights: C
 
 /** A membership counts while its end lies in the future. */
 export async function hasValidMembership(store: DocumentStore, uid: string, now: number): Promise<boolean> {
-  return (await store.count('mk-vip', { uid, end_date: { $gt: now } })) > 0;
+  return (await store.count(MEMBERSHIPS, { uid, end_date: { $gt: now } })) > 0;
 }
 
 /**
@@ -58,7 +57,7 @@ export async function courseMediaIds(
 ): Promise<Set<string>> {
   const wanted = [...new Set(cloudIds)];
   if (wanted.length === 0) return new Set();
-  const courses = await store.find('mk-album-course', {
+  const courses = await store.find(COURSES, {
     where: { $or: [{ 'media_file.url': { $in: wanted } }, { 'video_file.url': { $in: wanted } }] },
     field: 'media_file.url,video_file.url',
   });
@@ -85,7 +84,7 @@ export async function loadCallerRights(
     hasValidMembership(store, uid, now),
     wanted.length === 0
       ? Promise.resolve([])
-      : store.find('mk-order', {
+      : store.find(ORDERS, {
           where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id: { $in: wanted } },
           field: 'album_id',
         }),

@@ -3,9 +3,9 @@
  * albums that earned and were heard the most. Every figure is a grouped query the database
  * answers from its indexes; no order, user or listen is read into memory.
  */
-import type { DbRecord } from '@meroka/protocol';
 import type { AggregateGroup, AggregateOptions } from '../db/aggregate-types';
 import type { DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
 import { dashboardDays } from './dashboard-days';
 import { LISTEN_DAILY } from './dashboard-listens';
 import {
@@ -16,6 +16,7 @@ import {
   ORDER_TYPE_VIP,
   ORDERS,
 } from './order-records';
+import { ACCOUNTS } from './user-accounts';
 
 export const DASHBOARD_DAYS = 30;
 export const DASHBOARD_TOP = 10;
@@ -94,9 +95,7 @@ async function withNames(
     typeof group.keys.album_id === 'string' ? [group.keys.album_id] : [],
   );
   const albums =
-    ids.length === 0
-      ? []
-      : await store.find<DbRecord>('mk-album', { where: { _id: { $in: ids } }, field: 'name' });
+    ids.length === 0 ? [] : await store.find(ALBUMS, { where: { _id: { $in: ids } }, field: 'name' });
   const names = new Map(albums.map((album) => [album._id, typeof album.name === 'string' ? album.name : '']));
   return groups.flatMap((group) => {
     const albumId = group.keys.album_id;
@@ -129,7 +128,7 @@ export function dashboardQueries(now: number, timeZone: string) {
         buckets: { field: 'refund_date', cuts },
         sum: ['pay_price'],
       }),
-      users: query('uni-id-users', { buckets: { field: 'register_date', cuts } }),
+      users: query(ACCOUNTS, { buckets: { field: 'register_date', cuts } }),
       listens: query(LISTEN_DAILY, { where: listenSpan, groupBy: ['day'], sum: ['count'] }),
       topSales: query(ORDERS, {
         where: {

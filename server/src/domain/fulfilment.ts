@@ -22,8 +22,9 @@ import type { DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
 import type { PushSender } from '../http/push';
 import { writeCommissions } from './commissions';
-import { grantDealerStatus } from './dealers';
+import { grantDealerStatus, DEALERS } from './dealers';
 import { extendMembership } from './memberships';
+import { MESSAGES } from './message-records';
 import { claimHolding, closeOtherPendingOrders } from './order-holdings';
 import {
   ORDER_STATUS_CLOSED,
@@ -40,7 +41,6 @@ import {
 } from './order-records';
 import { keepUnappliedPayment, savePayment } from './payment-records';
 import {
-  MESSAGES,
   orderItemName,
   purchaseMessage,
   pushPurchaseMessage,
@@ -194,8 +194,7 @@ async function grant(tx: DocumentStore, order: OrderRecord, now: number): Promis
   if (order.type === ORDER_TYPE_DEALER) {
     // The team is the referring dealer's, when the referee is an active dealer.
     const referee = order.referee_uid ?? null;
-    const active =
-      referee !== null && (await tx.findOne('mk-dealer', { uid: referee, enable: true })) !== null;
+    const active = referee !== null && (await tx.findOne(DEALERS, { uid: referee, enable: true })) !== null;
     await grantDealerStatus(tx, order.uid, active ? referee : null, now);
     return { dealer_granted: true };
   }

@@ -5,13 +5,14 @@
  * masked. Taking a batch back removes its unused codes, so none of them can be redeemed after.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { giftCodeBatch } from '../db/schema/collections/operations';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
+import { ALBUMS } from './catalogue-records';
 import { giftCodeDigest, newGiftCode } from './gift-code-format';
 import { GIFT_CODES } from './gift-codes';
 import { calendarDateOf, localMidnight, parseCalendarDate } from './local-day';
 
-export const GIFT_CODE_BATCHES = 'mk-gift-code-batch';
 export const MAX_CODES_PER_BATCH = 1000;
 export const DEFAULT_VIP_DAYS = 365;
 export const MAX_VIP_DAYS = 36_500;
@@ -56,6 +57,8 @@ export interface GiftCodeBatchRecord extends DbRecord {
   revoked_date?: number;
   add_date: number;
 }
+
+export const GIFT_CODE_BATCHES = typedCollection<GiftCodeBatchRecord>(giftCodeBatch);
 
 interface Plan {
   kind: 'album' | 'vip';
@@ -135,7 +138,7 @@ export async function createGiftCodeBatch(
 ): Promise<BatchCreation> {
   const plan = planGiftCodeBatch(request, by.now, by.timeZone);
   if ('refused' in plan) return { ok: false, refused: plan.refused };
-  if (plan.albumId !== undefined && !(await store.findById('mk-album', plan.albumId)))
+  if (plan.albumId !== undefined && !(await store.findById(ALBUMS, plan.albumId)))
     return { ok: false, refused: 'no-album' };
   if (await store.findOne(GIFT_CODE_BATCHES, { name: plan.name }))
     return { ok: false, refused: 'name-taken' };
@@ -174,9 +177,7 @@ async function listingOf(store: DocumentStore, batch: GiftCodeBatchRecord): Prom
   const [used, unused, album] = await Promise.all([
     store.count(GIFT_CODES, { batch: batch.name, used_uid: { $neq: null } }),
     store.count(GIFT_CODES, { batch: batch.name, used_uid: null }),
-    batch.album_id === undefined
-      ? null
-      : store.findById<DbRecord & { name?: string }>('mk-album', batch.album_id),
+    batch.album_id === undefined ? null : store.findById(ALBUMS, batch.album_id),
   ]);
   return { batch, albumName: album?.name ?? '', used, unused };
 }
@@ -187,14 +188,14 @@ export async function listGiftCodeBatches(
   page: { skip: number; limit: number },
 ): Promise<{ items: BatchListing[]; total: number }> {
   const [batches, total] = await Promise.all([
-    store.find<GiftCodeBatchRecord>(GIFT_CODE_BATCHES, { orderby: 'add_date desc', ...page }),
+    store.find(GIFT_CODE_BATCHES, { orderby: 'add_date desc', ...page }),
     store.count(GIFT_CODE_BATCHES),
   ]);
   return { items: await Promise.all(batches.map((batch) => listingOf(store, batch))), total };
 }
 
 export async function readGiftCodeBatch(store: DocumentStore, id: string): Promise<BatchListing | null> {
-  const batch = await store.findById<GiftCodeBatchRecord>(GIFT_CODE_BATCHES, id);
+  const batch = await store.findById(GIFT_CODE_BATCHES, id);
   return batch ? listingOf(store, batch) : null;
 }
 
@@ -210,12 +211,6 @@ export interface BatchCode {
   usedDate: number | null;
 }
 
-interface StoredCode extends DbRecord {
-  hint?: string;
-  used_uid?: string;
-  used_date?: number;
-}
-
 export async function listBatchCodes(
   store: DocumentStore,
   batchName: string,
@@ -223,7 +218,7 @@ export async function listBatchCodes(
 ): Promise<{ items: BatchCode[]; total: number }> {
   const where = { batch: batchName };
   const [codes, total] = await Promise.all([
-    store.find<StoredCode>(GIFT_CODES, { where, field: 'hint,used_uid,used_date', orderby: '_id', ...page }),
+    store.find(GIFT_CODES, { where, field: 'hint,used_uid,used_date', orderby: '_id', ...page }),
     store.count(GIFT_CODES, where),
   ]);
   const items = codes.map((code) => ({
@@ -246,7 +241,7 @@ export async function revokeUnusedCodes(
   now: number,
 ): Promise<{ revoked: number; batch: GiftCodeBatchRecord } | null> {
   return store.transaction(async (tx) => {
-    const batch = await tx.findById<GiftCodeBatchRecord>(GIFT_CODE_BATCHES, batchId);
+    const batch = await tx.findById(GIFT_CODE_BATCHES, batchId);
     if (!batch) return null;
     const revoked = await tx.remove(GIFT_CODES, { batch: batch.name, used_uid: null });
     const revokedCount = (batch.revoked_count ?? 0) + revoked;

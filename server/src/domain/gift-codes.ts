@@ -7,11 +7,13 @@
 import type { DbRecord } from '@meroka/protocol';
 import { giftCode } from '../db/schema/collections/commerce';
 import { typedCollection, type DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
 import { giftCodeDigest, normalizeGiftCode } from './gift-code-format';
 import { overFailureLimit, recordFailure, type Redeemer } from './gift-code-limits';
-import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, ORDERS } from './order-records';
 import { extendMembership } from './memberships';
-import { MESSAGES, purchaseMessage, type PurchaseMessage } from './purchase-messages';
+import { MESSAGES } from './message-records';
+import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, ORDERS } from './order-records';
+import { purchaseMessage, type PurchaseMessage } from './purchase-messages';
 import { newTradeNo } from './trade-numbers';
 
 export interface GiftCodeRecord extends DbRecord {
@@ -20,8 +22,14 @@ export interface GiftCodeRecord extends DbRecord {
   kind: 'album' | 'vip';
   album_id?: string;
   days?: number;
+  /** The name of the batch the code was made in. */
+  batch?: string;
+  /** The code's last characters, to tell codes apart in a listing. */
+  hint?: string;
   used_uid?: string;
+  used_date?: number;
   expire_date?: number;
+  add_date?: number;
 }
 
 export const GIFT_CODES = typedCollection<GiftCodeRecord>(giftCode);
@@ -47,9 +55,7 @@ async function grantCode(tx: DocumentStore, gift: GiftCodeRecord, uid: string, n
     await extendMembership(tx, uid, now, { days: gift.days ?? 0 });
     return purchaseMessage({ uid, type: ORDER_TYPE_VIP, name: '女神卡', via: 'gift-code' }, now);
   }
-  const album = gift.album_id
-    ? await tx.findById<DbRecord & { name?: string; enable?: boolean }>('mk-album', gift.album_id)
-    : null;
+  const album = gift.album_id ? await tx.findById(ALBUMS, gift.album_id) : null;
   // An album taken off sale could not be opened: the code stays unused rather than spent on it.
   if (!album || album.enable !== true || !gift.album_id) throw new Refused('album-gone');
   // Two codes of one album redeemed together by one user must not both see "not owned yet".

@@ -6,8 +6,9 @@
  */
 import type { PushSender } from '../cluster/push-channel';
 import type { DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
+import { MESSAGES } from './message-records';
 import { isMainlandMobile } from './mobile';
-import { MESSAGES } from './purchase-messages';
 import { ACCOUNTS, standingOf, type AccountRecord } from './user-accounts';
 
 export const NOTICE_TITLE_MAX = 200;
@@ -56,7 +57,7 @@ export async function sendNotice(
   const content = draft.content.trim();
   if (title === '' || content === '') return { sent: false, refused: 'blank' };
   const { payload } = draft;
-  if (payload?.type === 'BUY_ALBUM' && !(await store.findById('mk-album', payload.album_id)))
+  if (payload?.type === 'BUY_ALBUM' && !(await store.findById(ALBUMS, payload.album_id)))
     return { sent: false, refused: 'no-album' };
   const record: Record<string, unknown> = { title, content, read: false, timestamp: now };
   if (payload) record.payload = payload;

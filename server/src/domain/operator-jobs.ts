@@ -4,10 +4,9 @@
  * one (it answers `busy` instead), and each run is recorded with its outcome for the console.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { jobRun } from '../db/schema/collections/operations';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { runJobExclusive, type JobLease } from '../jobs/periodic-job';
-
-export const JOB_RUNS = 'mk-job-run';
 
 /** Each job by its console name, with the name its scheduled passes lock and report under. */
 export const OPERATOR_JOBS = {
@@ -27,6 +26,8 @@ export interface JobRunRecord extends DbRecord {
   started_date: number;
   finished_date: number;
 }
+
+export const JOB_RUNS = typedCollection<JobRunRecord>(jobRun);
 
 export async function runJobByHand(
   store: DocumentStore,
@@ -66,5 +67,5 @@ export async function runJobByHand(
 
 /** Newest first. */
 export async function lastJobRuns(store: DocumentStore, limit: number): Promise<JobRunRecord[]> {
-  return store.find<JobRunRecord>(JOB_RUNS, { orderby: 'started_date desc', limit });
+  return store.find(JOB_RUNS, { orderby: 'started_date desc', limit });
 }

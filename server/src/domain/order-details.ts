@@ -9,6 +9,7 @@ import { OPERATOR_PROVIDER } from './operator-grants';
 import { findOrder, ORDERS, PAYMENTS, type OrderRecord } from './order-records';
 import type { UnappliedPayment } from './payment-records';
 import { REFUNDS, type RefundRecord } from './refund-records';
+import { ACCOUNTS } from './user-accounts';
 
 /** An order by its number, or else by its record id. */
 export async function findNamedOrder(store: DocumentStore, named: string): Promise<OrderRecord | null> {
@@ -52,7 +53,7 @@ export interface OrderDetails {
 export async function readOrderDetails(store: DocumentStore, order: OrderRecord): Promise<OrderDetails> {
   const where = { out_trade_no: order.out_trade_no };
   const [buyer, payments, commissions, refunds] = await Promise.all([
-    store.findById<OrderBuyer>('uni-id-users', order.uid),
+    store.findById<OrderBuyer>(ACCOUNTS, order.uid),
     store.find<OrderPayment>(PAYMENTS, { where }),
     store.find<OrderCommission>(CAPITAL, { where, orderby: 'add_date asc, _id asc' }),
     store.find(REFUNDS, { where, orderby: 'payment_no asc' }),

@@ -5,15 +5,15 @@
 import type { DbRecord } from '@meroka/protocol';
 import { order, payment } from '../db/schema/collections/commerce';
 import { typedCollection, type DocumentStore } from '../db/types';
-import { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM } from './course-access';
 import type { PaymentRecord } from './payment-records';
 
-export { ORDER_STATUS_PAID, ORDER_TYPE_ALBUM };
 export const ORDERS = typedCollection<OrderRecord>(order);
 export const PAYMENTS = typedCollection<PaymentRecord>(payment);
 export const ORDER_TYPE_VIP = 1;
+export const ORDER_TYPE_ALBUM = 3;
 export const ORDER_TYPE_DEALER = 2;
 export const ORDER_STATUS_PENDING = 0;
+export const ORDER_STATUS_PAID = 1;
 /** Never paid, and no longer payable: the buyer came to hold its item through another order. */
 export const ORDER_STATUS_CLOSED = 2;
 /** Paid, and its money given back: it grants nothing any more. */

@@ -1,10 +1,12 @@
 /** The notice a buyer gets in the messages tab once a purchase or a gift code has granted its right. */
 import type { DocumentStore } from '../db/types';
 import type { PushMessage, PushSender } from '../http/push';
+import { ALBUMS } from './catalogue-records';
 import { ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, type OrderRecord, type OrderType } from './order-records';
 import { yuanText } from './yuan';
 
-export const MESSAGES = 'mk-msg';
+// Kept for the importers of the notice's collection from here, until they name message-records.
+export { MESSAGES } from './message-records';
 const MESSAGE_TO_ONE_USER = 1;
 
 export interface PurchaseMessage {
@@ -60,7 +62,7 @@ export function purchaseMessage(granted: Granted, now: number): PurchaseMessage 
 /** What a notice names: the album's title for an album, else the order's name. */
 export async function orderItemName(store: DocumentStore, order: OrderRecord): Promise<string> {
   if (!order.album_id) return order.name;
-  const album = await store.findById<{ _id: string; name?: string }>('mk-album', order.album_id);
+  const album = await store.findById(ALBUMS, order.album_id);
   return typeof album?.name === 'string' ? album.name : order.name;
 }
 

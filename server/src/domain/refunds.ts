@@ -10,14 +10,9 @@
  * back (refund-revocation.ts); the buyer is told after the commit. A refusal revokes nothing.
  */
 import type { FulfilmentDeps } from './fulfilment';
+import { MESSAGES } from './message-records';
 import { ORDER_STATUS_REFUNDED, PAID_STATUSES, PAYMENTS, findOrder } from './order-records';
-import {
-  MESSAGES,
-  orderItemName,
-  pushPurchaseMessage,
-  refundMessage,
-  type PurchaseMessage,
-} from './purchase-messages';
+import { orderItemName, pushPurchaseMessage, refundMessage, type PurchaseMessage } from './purchase-messages';
 import type { RefundAttempt, RefundConfirmation, RefundRequest } from './refund-contract';
 import {
   REFUNDS,
@@ -278,7 +273,7 @@ export async function refundAppleTransaction(
 /** Refunds still 'requested' (a provider out of reach, a server stopped mid-way): asked again. Answers how many moved on. */
 export async function retryRequestedRefunds(deps: RefundDeps): Promise<number> {
   if (!deps.refunds) return 0;
-  const waiting = await deps.store.find<RefundRecord>(REFUNDS, {
+  const waiting = await deps.store.find(REFUNDS, {
     where: { state: 'requested', lease_until: { $lte: deps.now() } },
     orderby: 'add_date asc',
     limit: BATCH,

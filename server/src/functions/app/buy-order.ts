@@ -1,5 +1,5 @@
 /** What the three order actions share: the caller's account, the referee, contact details, the answer. */
-import type { ActionAnswer, ActionParams, DbRecord } from '@meroka/protocol';
+import type { ActionAnswer, ActionParams } from '@meroka/protocol';
 import { hasValidMembership } from '../../domain/course-access';
 import { confirmPayment, type FulfilmentDeps } from '../../domain/fulfilment';
 import { BUY_TYPE_OF, type OrderRecord } from '../../domain/order-records';
@@ -55,11 +55,3 @@ export async function orderAndAnswer(
     paid,
   };
 }
-
-export type AlbumRecord = DbRecord & {
-  name?: string;
-  price?: number;
-  vip_price?: number;
-  enable?: boolean;
-  need_contact?: boolean;
-};

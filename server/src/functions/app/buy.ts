@@ -3,19 +3,21 @@
  * Orders are made pending here and paid through `vk-pay`; see domain/fulfilment.ts.
  */
 import { CODE_CONTACT_NEEDED, type ActionParams } from '@meroka/protocol';
+import { ALBUMS } from '../../domain/catalogue-records';
+import { findActiveDealer } from '../../domain/dealers';
+import { redeemGiftCode, type GiftCodeRefusal } from '../../domain/gift-codes';
 import {
   ORDER_STATUS_PAID,
   ORDER_TYPE_ALBUM,
   ORDER_TYPE_DEALER,
   ORDER_TYPE_VIP,
+  ORDERS,
 } from '../../domain/order-records';
-import { findActiveDealer } from '../../domain/dealers';
-import { redeemGiftCode, type GiftCodeRefusal } from '../../domain/gift-codes';
 import { albumPrice, appleProductId, buyPlatform, dealerPrice, membershipPrice } from '../../domain/prices';
 import { pushPurchaseMessage } from '../../domain/purchase-messages';
 import { readSettings } from '../../domain/settings';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
-import { isMember, orderAndAnswer, type AlbumRecord, type BuyData } from './buy-order';
+import { isMember, orderAndAnswer, type BuyData } from './buy-order';
 import { buyRefusal, type BuyRefusal } from './buy-refusals';
 import { albumOwnedAnswer, buyingAccount } from './buy-visitor';
 
@@ -31,13 +33,13 @@ async function getPriceSetting(ctx: ActionContext<{ platform?: string }>) {
 
 async function buyAlbum(ctx: ActionContext<ActionParams<'app', 'buy/buyAlbum'>>, smsCodeSecret: string) {
   const { data } = ctx;
-  const album = data.album_id ? await ctx.store.findById<AlbumRecord>('mk-album', data.album_id) : null;
+  const album = data.album_id ? await ctx.store.findById(ALBUMS, data.album_id) : null;
   if (!album || album.enable !== true) throw buyRefusal('albumNotFound');
   if (!(typeof album.price === 'number' && album.price > 0)) throw buyRefusal('albumFree');
   if (album.need_contact === true && (!data.name?.trim() || !data.phone?.trim())) return CONTACT_NEEDED;
 
   const account = await buyingAccount(ctx, smsCodeSecret);
-  const owned = await ctx.store.count('mk-order', {
+  const owned = await ctx.store.count(ORDERS, {
     uid: account.uid,
     type: ORDER_TYPE_ALBUM,
     order_status: ORDER_STATUS_PAID,

@@ -3,6 +3,7 @@
  * earnings and fan count; the withdrawal settings; and the withdrawal request itself.
  */
 import { MONEY_TYPE_COMMISSION } from '../../domain/commissions';
+import { CAPITAL } from '../../domain/dealer-capital-records';
 import { yesterdayOf } from '../../domain/local-day';
 import { readSettings } from '../../domain/settings';
 import { ACCOUNTS } from '../../domain/user-accounts';
@@ -16,7 +17,7 @@ async function getDealerInfo(ctx: ActionContext) {
   const [dealerInfo, yesterdayCapital, fansCount] = await Promise.all([
     dealerRecordOf(ctx.store, uid),
     // Everything earned yesterday, held or already released, that no refund has taken back.
-    ctx.store.find('mk-dealer-capital', {
+    ctx.store.find(CAPITAL, {
       where: {
         dealer_uid: uid,
         money_type: MONEY_TYPE_COMMISSION,
@@ -37,7 +38,7 @@ async function getWithdrawSetting(ctx: ActionContext) {
   const [dealerInfo, settings, user] = await Promise.all([
     dealerRecordOf(ctx.store, uid),
     readSettings(ctx.store),
-    ctx.store.findById<{ _id: string; mobile?: string }>(ACCOUNTS, uid),
+    ctx.store.findById(ACCOUNTS, uid),
   ]);
   return {
     dealerInfo,

@@ -1,5 +1,6 @@
 /** `feedback/submit`: what a listener writes in the feedback form, kept for the operators. */
 import type { ActionParams } from '@meroka/protocol';
+import { FEEDBACK } from '../../domain/listening-records';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { feedbackEmpty, feedbackTooOften } from './result-codes';
 
@@ -16,11 +17,11 @@ async function submitFeedback(ctx: ActionContext<ActionParams<'app', 'feedback/s
   await ctx.store.transaction(async (tx) => {
     // Count and add under the address's lock, or a burst all counts the same few.
     await tx.lock(`feedback-ip:${ip}`);
-    const recent = await tx.count('mk-feedback', { ip, add_date: { $gt: ctx.now() - HOUR_MS } });
+    const recent = await tx.count(FEEDBACK, { ip, add_date: { $gt: ctx.now() - HOUR_MS } });
     if (recent >= FEEDBACK_PER_ADDRESS_PER_HOUR) throw feedbackTooOften();
     const record: Record<string, unknown> = { content, contact, ip, add_date: ctx.now() };
     if (ctx.caller.uid !== null) record.uid = ctx.caller.uid;
-    await tx.insert('mk-feedback', record);
+    await tx.insert(FEEDBACK, record);
   });
   return { msg: '提交成功，感谢您的反馈' };
 }

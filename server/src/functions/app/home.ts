@@ -1,6 +1,10 @@
 /** `home/getHomeData`: banners, the two featured blocks, the category strip and the camp tab. */
 import type { ActionAnswer, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
+import { ALBUMS, COURSES } from '../../domain/catalogue-records';
+import { BANNERS } from '../../domain/content-banners';
+import { CATEGORIES } from '../../domain/content-categories';
+import { HOME_BLOCKS } from '../../domain/content-home-blocks';
 import { readSettings } from '../../domain/settings';
 import type { FileStorage } from '../../storage/file-storage';
 import type { ActionSetup, FunctionRegistry } from '../registry';
@@ -27,7 +31,7 @@ async function blockAlbums(store: DocumentStore, block: DbRecord | undefined): P
     ? block.album_ids.filter((id): id is string => typeof id === 'string')
     : [];
   if (ids.length === 0) return [];
-  const found = await store.find('mk-album', { where: { _id: { $in: ids }, enable: true } });
+  const found = await store.find(ALBUMS, { where: { _id: { $in: ids }, enable: true } });
   const byId = new Map(found.map((album) => [album._id, album]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -37,7 +41,7 @@ async function blockA(store: DocumentStore, block: DbRecord | undefined): Promis
   const courses =
     albums.length === 0
       ? []
-      : await store.find('mk-album-course', {
+      : await store.find(COURSES, {
           where: { $or: albums.map((album) => ({ album_ids: album._id })) },
           field: 'name,order,album_ids',
           orderby: 'order asc',
@@ -74,9 +78,9 @@ async function blockB(
 
 async function buildHomeData(store: DocumentStore, files: FileStorage): Promise<HomeData> {
   const [banners, blocks, categories, settings] = await Promise.all([
-    store.find('mk-banner', { where: { enable: true }, orderby: 'order asc' }),
-    store.find('mk-home-block', { where: { enable: true }, orderby: 'order asc' }),
-    store.find('mk-category', { where: { enable: true }, field: 'name,order', orderby: 'order asc' }),
+    store.find(BANNERS, { where: { enable: true }, orderby: 'order asc' }),
+    store.find(HOME_BLOCKS, { where: { enable: true }, orderby: 'order asc' }),
+    store.find(CATEGORIES, { where: { enable: true }, field: 'name,order', orderby: 'order asc' }),
     readSettings(store),
   ]);
   const [a, b] = await Promise.all([

@@ -6,6 +6,7 @@
  */
 import type { ActionParams } from '@meroka/protocol';
 import { applyListenReport, readProgress, readResumePoint } from '../../domain/listen-points';
+import { ALBUM_HISTORY } from '../../domain/listening-records';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { listenableCourse } from './album';
 
@@ -22,7 +23,7 @@ async function saveListenPoint(ctx: ActionContext<ActionParams<'app', 'album/sav
   };
   // No lock: between devices the later stamp wins whichever write lands last; two reports in
   // the same instant may drop one course's figure, which that device's next report restores.
-  const entry = await ctx.store.findOne('mk-album-history', { uid, album_id: albumId });
+  const entry = await ctx.store.findOne(ALBUM_HISTORY, { uid, album_id: albumId });
   if (!entry) return { kept: false };
   const next = applyListenReport(
     readResumePoint(entry.resume),
@@ -30,7 +31,7 @@ async function saveListenPoint(ctx: ActionContext<ActionParams<'app', 'album/sav
     report,
     ctx.now(),
   );
-  await ctx.store.updateById('mk-album-history', entry._id, {
+  await ctx.store.updateById(ALBUM_HISTORY, entry._id, {
     $set: { resume: next.resume, progress: next.progress },
   });
   return { kept: true, resume: next.resume };

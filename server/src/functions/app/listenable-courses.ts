@@ -4,6 +4,7 @@
  * that lost its access (a refund, a lapsed membership, an album taken down) is removed.
  */
 import type { ActionParams, DbRecord } from '@meroka/protocol';
+import { ALBUMS, COURSES } from '../../domain/catalogue-records';
 import { courseIsOpen, loadCallerRights } from '../../domain/course-access';
 import type { ActionContext, FunctionRegistry } from '../registry';
 
@@ -19,10 +20,10 @@ async function listenableCourses(ctx: ActionContext<ActionParams<'app', 'album/l
   if (kept.length === 0) return { listenable: [] };
   const albumIds = kept.map((item) => item.albumId);
   const [albums, courses, rights] = await Promise.all([
-    byIds(ctx, 'mk-album', albumIds),
+    byIds(ctx, ALBUMS, albumIds),
     byIds(
       ctx,
-      'mk-album-course',
+      COURSES,
       kept.map((item) => item.courseId),
     ),
     loadCallerRights(ctx.store, ctx.caller.uid, [...new Set(albumIds)], ctx.now()),

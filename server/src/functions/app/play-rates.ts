@@ -3,6 +3,7 @@
  * kept on their user record so that another device plays the album at the same speed.
  */
 import { PLAY_RATES, type ActionParams } from '@meroka/protocol';
+import { ALBUMS } from '../../domain/catalogue-records';
 import { ACCOUNTS } from '../../domain/user-accounts';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { albumNotFound } from './result-codes';
@@ -28,7 +29,7 @@ async function setPlayRate(ctx: ActionContext<ActionParams<'app', 'user/setPlayR
   const uid = ctx.uid();
   const { albumId, rate } = ctx.data;
   // one entry per existing album keeps the record small whatever a client sends
-  if (!(await ctx.store.findById('mk-album', albumId))) throw albumNotFound();
+  if (!(await ctx.store.findById(ALBUMS, albumId))) throw albumNotFound();
   await ctx.store.transaction(async (tx) => {
     // under the listener's lock: two devices setting two albums at once both keep theirs
     await tx.lock(`play-rates:${uid}`);

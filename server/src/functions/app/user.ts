@@ -3,6 +3,8 @@
  * membership, dealer status, and the pictures of the membership card and promotion buttons.
  */
 import type { DbRecord } from '@meroka/protocol';
+import { DEALERS } from '../../domain/dealers';
+import { MEMBERSHIPS } from '../../domain/memberships';
 import { readSettings, type AppSettings } from '../../domain/settings';
 import { ACCOUNTS, type AccountRecord } from '../../domain/user-accounts';
 import { identityError } from '../identity/errors';
@@ -26,8 +28,8 @@ async function getUserInfoSum(ctx: ActionContext, settingsKept: KeptReads<AppSet
   const known: AccountRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
   const [user, vip, dealer, settings] = await Promise.all([
     known ?? ctx.store.findById(ACCOUNTS, uid),
-    ctx.store.findOne<VipRecord>('mk-vip', { uid }),
-    ctx.store.findOne('mk-dealer', { uid, enable: true }),
+    ctx.store.findOne<VipRecord>(MEMBERSHIPS, { uid }),
+    ctx.store.findOne(DEALERS, { uid, enable: true }),
     settingsKept.get('settings'),
   ]);
   // The pictures are operators' settings; an unset one leaves its picture off the screen.

@@ -5,6 +5,11 @@
  * somebody else, while a later sign-in with the same WeChat, Apple id or number finds
  * nothing and creates a fresh account.
  */
+import { COMMENTS } from '../../domain/comment-moderation';
+import { DEALERS } from '../../domain/dealers';
+import { ALBUM_COLLECTIONS, ALBUM_HISTORY } from '../../domain/listening-records';
+import { MESSAGES, MESSAGE_STATES } from '../../domain/message-records';
+import { ORDERS } from '../../domain/order-records';
 import { SMS_CODES } from '../../domain/sms-code-records';
 import { ACCOUNTS } from '../../domain/user-accounts';
 import { forgetPushDevices } from '../app/web-push';
@@ -36,17 +41,17 @@ async function destroyAccount(ctx: ActionContext) {
       $set: { nickname: '', status: USER_STATUS_DELETED },
       $unset: PERSONAL_FIELDS,
     });
-    await tx.remove('mk-album-history', { uid });
-    await tx.remove('mk-album-collection', { uid });
-    await tx.remove('mk-album-comment', { user_id: uid });
-    await tx.remove('mk-msg', { type: 1, uid });
-    await tx.remove('mk-msg-state', { uid });
+    await tx.remove(ALBUM_HISTORY, { uid });
+    await tx.remove(ALBUM_COLLECTIONS, { uid });
+    await tx.remove(COMMENTS, { user_id: uid });
+    await tx.remove(MESSAGES, { type: 1, uid });
+    await tx.remove(MESSAGE_STATES, { uid });
     await forgetPushDevices(tx, uid);
     if (user.mobile) await tx.remove(SMS_CODES, { mobile: user.mobile });
     // Orders stay for the books, without the contact details given for them.
-    await tx.update('mk-order', { uid }, { $unset: ['contact_name', 'contact_phone'] });
+    await tx.update(ORDERS, { uid }, { $unset: ['contact_name', 'contact_phone'] });
     // Its earnings stay on record, but a deleted account brings in no more sales.
-    await tx.update('mk-dealer', { uid }, { $set: { enable: false } });
+    await tx.update(DEALERS, { uid }, { $set: { enable: false } });
   });
   ctx.log.info({ uid }, 'account deleted');
   return {};
