@@ -8,8 +8,11 @@ import { postcssRpx } from './build/postcss-rpx';
 import { postcssLocalFonts } from './build/postcss-local-fonts';
 import { webManifest } from './build/web-manifest';
 import { precompress } from './build/precompress';
-import { firstScreen } from './build/first-screen';
+import { FIRST_PAGES, firstScreen } from './build/first-screen';
+import { firstScreenChunkName } from './build/first-screen-chunks';
 import { iconFontFile } from './build/icon-font-file';
+
+const appPath = (file: string): string => fileURLToPath(new URL(`./${file}`, import.meta.url));
 
 export default defineConfig({
   base: '/h5/',
@@ -63,6 +66,26 @@ export default defineConfig({
       // and codes from it, so its modules whose exports go unused are left out of the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => (id.includes('/packages/protocol/') ? false : undefined),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'first-screen',
+              name: firstScreenChunkName(
+                Object.fromEntries(
+                  Object.entries(FIRST_PAGES).map(([route, source]) => [
+                    route.split('/').pop(),
+                    appPath(source),
+                  ]),
+                ),
+                appPath('src/main.ts'),
+              ),
+              // The entry and the pages keep what they import; this only gathers the pieces between.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

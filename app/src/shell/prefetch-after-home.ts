@@ -9,17 +9,45 @@ import { overlayKit } from '@/platform/overlay-kit';
 import { findTab } from '@/platform/page-stack';
 
 const IDLE_FALLBACK_MS = 1500;
+/** An idle moment shorter than this starts no more loads: each adds a few links to the page. */
+const MIN_IDLE_MS = 8;
 
-function whenIdle(work: () => void): void {
+type IdleWork = (deadline?: IdleDeadline) => void;
+
+function whenIdle(work: IdleWork): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
   else setTimeout(work, IDLE_FALLBACK_MS);
 }
 
-export function fetchSecondPackage(): Promise<unknown[]> {
-  const loads = Object.entries(pageLoaders)
+/**
+ * Starts the loads one idle moment after another, as many in each as it has time for (at least
+ * one), so that together they never make one long task. Settles once every load has.
+ */
+export function loadWhenIdle(
+  loads: (() => Promise<unknown>)[],
+  schedule: (work: IdleWork) => void = whenIdle,
+): Promise<void> {
+  const waiting = [...loads];
+  const started: Promise<unknown>[] = [];
+  return new Promise((resolve) => {
+    const step: IdleWork = (deadline) => {
+      do {
+        const load = waiting.shift();
+        if (load) started.push(load().catch(() => undefined));
+      } while (waiting.length > 0 && (deadline?.timeRemaining() ?? 0) >= MIN_IDLE_MS);
+      if (waiting.length > 0) schedule(step);
+      else void Promise.all(started).then(() => resolve());
+    };
+    schedule(step);
+  });
+}
+
+function secondPackageLoads(): (() => Promise<unknown>)[] {
+  return Object.entries(pageLoaders)
     .filter(([path]) => isSecondPackage(path))
-    .map(([path, load]) => load?.().catch((err: unknown) => console.warn(`prefetch of ${path} failed`, err)));
-  return Promise.all(loads);
+    .flatMap(([path, load]) =>
+      load ? [() => load().catch((err: unknown) => console.warn(`prefetch of ${path} failed`, err))] : [],
+    );
 }
 
 export function prefetchAfterHome(): void {
@@ -28,10 +56,7 @@ export function prefetchAfterHome(): void {
     (homeShown) => {
       if (!homeShown) return;
       stop();
-      whenIdle(() => {
-        void overlayKit().catch(() => undefined);
-        void fetchSecondPackage();
-      });
+      void loadWhenIdle([() => overlayKit(), ...secondPackageLoads()]);
     },
   );
 }
