@@ -1,6 +1,7 @@
 /** Album actions of function `app`: the album with its courses for the caller, plays, history. */
 import type { ActionParams, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
+import type { FileStorage } from '../../storage/file-storage';
 import { isDbError } from '../../errors';
 import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
 import { countListen } from '../../domain/dashboard-listens';
@@ -27,6 +28,13 @@ interface AlbumCatalogue {
   album: DbRecord;
   courses: DbRecord[];
   teacher: { _id: string; name: unknown }[];
+  /**
+   * The course list as callers see it, by which courses are open to them ("1" open, "0" locked,
+   * one mark per course). Callers fall into a few such shapes (bought, member, guest), so the
+   * media addresses are signed once per shape for as long as the catalogue is kept, not once per
+   * call: an address handed out is at most that much older than the answer, out of its twelve hours.
+   */
+  shown: Map<string, ReturnType<typeof courseForCaller>[]>;
 }
 
 async function findPublishedAlbum(store: DocumentStore, albumId: string): Promise<DbRecord | null> {
@@ -52,14 +60,14 @@ async function teachersOf(store: DocumentStore, album: DbRecord): Promise<{ _id:
 }
 
 /** A course as the caller may see it: signed media when open, no media at all when locked. */
-function courseForCaller(ctx: ActionContext, course: DbRecord, canListen: boolean) {
+function courseForCaller(files: FileStorage, course: DbRecord, canListen: boolean) {
   const { media_file: media, video_file: video, ...rest } = course;
   if (!canListen) return { ...rest, canListen };
   return {
     ...rest,
     canListen,
-    ...(media === undefined ? {} : { media_file: signedFile(ctx.files, media) }),
-    ...(video === undefined ? {} : { video_file: signedFile(ctx.files, video) }),
+    ...(media === undefined ? {} : { media_file: signedFile(files, media) }),
+    ...(video === undefined ? {} : { video_file: signedFile(files, video) }),
   };
 }
 
@@ -70,15 +78,26 @@ function coursesOf(store: DocumentStore, albumId: string): Promise<DbRecord[]> {
 async function readAlbumCatalogue(store: DocumentStore, albumId: string): Promise<AlbumCatalogue | null> {
   const [album, courses] = await Promise.all([findPublishedAlbum(store, albumId), coursesOf(store, albumId)]);
   if (!album) return null;
-  return { album, courses, teacher: await teachersOf(store, album) };
+  return { album, courses, teacher: await teachersOf(store, album), shown: new Map() };
+}
+
+function shownCourses(files: FileStorage, catalogue: AlbumCatalogue, open: readonly boolean[]) {
+  const shape = open.map((isOpen) => (isOpen ? '1' : '0')).join('');
+  let list = catalogue.shown.get(shape);
+  if (!list) {
+    list = catalogue.courses.map((course, i) => courseForCaller(files, course, open[i] === true));
+    catalogue.shown.set(shape, list);
+  }
+  return list;
 }
 
 function albumDetail(
   ctx: ActionContext,
-  { album, courses, teacher }: AlbumCatalogue,
+  catalogue: AlbumCatalogue,
   rights: CallerRights,
   withCourses: boolean,
 ) {
+  const { album, courses, teacher } = catalogue;
   const open = courses.map((course) => courseIsOpen(album, course, rights));
   // "May hear every course": the album is open, or every course it has so far is a free trial.
   const canListen = albumIsOpen(album, rights) || (open.length > 0 && open.every(Boolean));
@@ -86,9 +105,7 @@ function albumDetail(
   return {
     albumInfo: { ...albumFields, canListen, teacher },
     isVip: rights.isVip,
-    ...(withCourses
-      ? { courseList: courses.map((course, i) => courseForCaller(ctx, course, open[i] === true)) }
-      : {}),
+    ...(withCourses ? { courseList: shownCourses(ctx.files, catalogue, open) } : {}),
   };
 }
 
