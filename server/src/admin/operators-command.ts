@@ -19,8 +19,8 @@ import {
   unlockOperator,
   updateOperator,
   type OperatorChange,
-  type OperatorRecord,
 } from '../domain/operators';
+import type { OperatorRecord } from '../domain/operator-records';
 import { resetOperatorTotp } from '../domain/operator-totp';
 import {
   cliAudit,

@@ -12,12 +12,12 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatLocalMinute } from '../domain/local-day';
 import { operatorPasswordMatches } from '../domain/operator-passwords';
-import { OPERATOR_SESSIONS, type OperatorRecord } from '../domain/operator-records';
+import { OPERATOR_SESSIONS, OPERATORS, type OperatorRecord } from '../domain/operator-records';
 import { endOperatorSession } from '../domain/operator-sessions';
 import { signInOperator, type SignInOutcome } from '../domain/operator-sign-in';
 import { beginTotpSetup, disableTotp, enableTotp, type TotpChange } from '../domain/operator-totp';
 import { totpSeal, type TotpSeal } from '../domain/operator-totp-seal';
-import { OPERATORS, updateOperator } from '../domain/operators';
+import { updateOperator } from '../domain/operators';
 import { AdminFailure, badInput, conflict, OK, registerAdminRoute, type AdminContext } from './kit';
 import { settingsOf } from './kit/console-settings';
 import { registerOpenAdminRoute } from './kit/register-admin-route';

@@ -21,8 +21,6 @@ import { hashOperatorPassword } from './operator-passwords';
 import { OPERATORS, type OperatorRecord } from './operator-records';
 import { endOperatorSessions } from './operator-sessions';
 
-export { OPERATORS, type OperatorRecord };
-
 const LOGIN = new RegExp(OPERATOR_LOGIN_PATTERN);
 /** Held while a change could take away the last owner, so two owners demoting each other cannot both win. */
 const OWNERS_LOCK = 'operators:owners';

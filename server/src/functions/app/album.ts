@@ -2,9 +2,12 @@
 import type { ActionParams, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
 import type { FileStorage } from '../../storage/file-storage';
-import { isDbError } from '../../errors';
+import { ALBUMS, COURSES } from '../../domain/catalogue-records';
+import { TEACHERS } from '../../domain/content-teachers';
 import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
 import { countListen } from '../../domain/dashboard-listens';
+import { ALBUM_HISTORY } from '../../domain/listening-records';
+import { isDbError } from '../../errors';
 import { KeptReads } from '../kept-reads';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { signedFile } from './media';
@@ -38,7 +41,7 @@ interface AlbumCatalogue {
 }
 
 async function findPublishedAlbum(store: DocumentStore, albumId: string): Promise<DbRecord | null> {
-  const album = await store.findById('mk-album', albumId);
+  const album = await store.findById(ALBUMS, albumId);
   return album && album.enable === true ? album : null;
 }
 
@@ -51,7 +54,7 @@ async function teachersOf(store: DocumentStore, album: DbRecord): Promise<{ _id:
     ? album.teacher_ids.filter((id): id is string => typeof id === 'string')
     : [];
   if (ids.length === 0) return [];
-  const found = await store.find('mk-teacher', { where: { _id: { $in: ids } } });
+  const found = await store.find(TEACHERS, { where: { _id: { $in: ids } } });
   const byId = new Map(found.map((t) => [t._id, t]));
   return ids.flatMap((id) => {
     const teacher = byId.get(id);
@@ -72,7 +75,7 @@ function courseForCaller(files: FileStorage, course: DbRecord, canListen: boolea
 }
 
 function coursesOf(store: DocumentStore, albumId: string): Promise<DbRecord[]> {
-  return store.find('mk-album-course', { where: { album_ids: albumId }, orderby: 'order asc' });
+  return store.find(COURSES, { where: { album_ids: albumId }, orderby: 'order asc' });
 }
 
 async function readAlbumCatalogue(store: DocumentStore, albumId: string): Promise<AlbumCatalogue | null> {
@@ -116,7 +119,7 @@ function albumDetail(
 export async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
   const [album, course, rights] = await Promise.all([
     findPublishedAlbum(ctx.store, albumId),
-    ctx.store.findById('mk-album-course', courseId),
+    ctx.store.findById(COURSES, courseId),
     loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now()),
   ]);
   if (!album) throw albumNotFound();
@@ -138,8 +141,8 @@ async function getAlbumDetail(
     // A course was started: count the play where it was allowed, on the course and its album.
     known = (await listenableCourse(ctx, albumId, courseId)).rights;
     await ctx.store.transaction(async (tx) => {
-      await tx.updateById('mk-album-course', courseId, { $inc: { play_times: 1 } });
-      await tx.updateById('mk-album', albumId, { $inc: { play_times: 1 } });
+      await tx.updateById(COURSES, courseId, { $inc: { play_times: 1 } });
+      await tx.updateById(ALBUMS, albumId, { $inc: { play_times: 1 } });
     });
     if (!needCourseList) return {};
   }
@@ -158,10 +161,10 @@ async function addListenHistory(ctx: ActionContext<{ albumId: string; courseId: 
   const { albumId, courseId } = ctx.data;
   await listenableCourse(ctx, albumId, courseId);
   const entry = { course_id: courseId, add_date: ctx.now() };
-  const renew = () => ctx.store.update('mk-album-history', { uid, album_id: albumId }, { $set: entry });
+  const renew = () => ctx.store.update(ALBUM_HISTORY, { uid, album_id: albumId }, { $set: entry });
   if ((await renew()) === 0) {
     try {
-      await ctx.store.insert('mk-album-history', { uid, album_id: albumId, ...entry });
+      await ctx.store.insert(ALBUM_HISTORY, { uid, album_id: albumId, ...entry });
     } catch (err) {
       // Another request created the entry between our update and insert: renew that one.
       if (!isDbError(err) || err.code !== 'DUPLICATE_KEY') throw err;
