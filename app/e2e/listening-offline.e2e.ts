@@ -92,6 +92,12 @@ describe('listening offline', () => {
     await expect(shown(page).locator('[data-test=downloads-total]').innerText()).resolves.toMatch(
       /共1节，已用\d/,
     );
+
+    // Opened afresh without a network, a tap on the kept course plays it.
+    await page.reload();
+    await shown(page).locator('[data-test=download-play]', { hasText: LONG_COURSE }).click();
+    await expect.poll(async () => (await audioState(page)).at, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await audioState(page)).src).toContain('/h5/offline/course/');
     await context.close();
   }, 90_000);
 });

@@ -4,9 +4,11 @@ import { downloads } from '@/components/my-downloads/downloads-state';
 import { listDownloads, setDownloadDeps, type DownloadEntry } from '@/platform/downloads';
 import { showModal } from '@/platform/modal';
 import { clearStorageSync, setStorageSync } from '@/platform/storage';
+import { phone } from '@/platform/testing/fake-phone';
 import Downloads from './downloads.vue';
 
 vi.mock('@/platform/modal');
+vi.mock('@/platform/navigation');
 vi.mock('@/components/my-nav-bar/my-nav-bar.vue', () => ({ default: { template: '<div />' } }));
 
 const entry = (courseId: string, albumId: string, size: number, savedAt: number): DownloadEntry => ({
@@ -51,6 +53,16 @@ describe('the downloads page', () => {
       expect.stringContaining('课程c1'),
       expect.stringContaining('课程c3'),
       expect.stringContaining('课程c2'),
+    ]);
+  });
+
+  it('plays a tapped course on its album page, and opens the album from its heading', async () => {
+    const wrapper = mount(Downloads);
+    await wrapper.findAll('[data-test=download-play]')[1]?.trigger('click');
+    await wrapper.findAll('.downloads__album-head')[1]?.trigger('click');
+    expect(phone.urls).toEqual([
+      '/pages/album/album-detail?albumId=a&courseId=c3',
+      '/pages/album/album-detail?albumId=b',
     ]);
   });
 
