@@ -1,16 +1,16 @@
 /**
- * `albums`: the catalogue at a glance, publishing or withdrawing an album, and making albums and
- * courses from a script (an audio file checked and measured as the console's upload is).
+ * `albums`: the catalogue at a glance, publishing or withdrawing an album, and making or changing
+ * albums from a script. Input is held to the console's own contracts, and the domain functions
+ * the console calls make each change and audit it as `cli`.
  */
-import type { DbRecord } from '@meroka/protocol';
-import { stat } from 'node:fs/promises';
-import { createAlbum, setAlbumPublished } from '../domain/catalogue-albums';
-import { createCourse } from '../domain/catalogue-courses';
-import { storeCourseMedia } from '../domain/catalogue-media';
-import { CLI_ACTOR, writeAudit } from '../domain/operator-audit';
+import { AlbumChange, NewAlbum } from '@meroka/protocol/admin';
+import { createAlbum, setAlbumPublished, updateAlbum } from '../domain/catalogue-albums';
+import { ALBUMS, CatalogueRefusal } from '../domain/catalogue-records';
 import { fenOfSignedYuan, yuanText } from '../domain/yuan';
 import {
+  cliAudit,
   commandWithActions,
+  contractInput,
   EXIT,
   idArgument,
   parseOptions,
@@ -19,22 +19,11 @@ import {
   type CommandContext,
 } from './command-kit';
 
-const ALBUMS = 'mk-album';
-
-interface AlbumRow extends DbRecord {
-  name?: string;
-  enable?: boolean;
-  show_in_list?: boolean;
-  price?: number;
-  vip_free?: boolean;
-  order?: number;
-}
-
 const yesNo = (flag: boolean | undefined) => (flag === true ? 'yes' : 'no');
 
 async function list(ctx: CommandContext, args: readonly string[]): Promise<number> {
   parseOptions(args, {});
-  const albums = await ctx.store.find<AlbumRow>(ALBUMS, {
+  const albums = await ctx.store.find(ALBUMS, {
     field: 'name,enable,show_in_list,price,vip_free,order',
     orderby: 'order asc',
   });
@@ -58,84 +47,96 @@ async function list(ctx: CommandContext, args: readonly string[]): Promise<numbe
 function publishing(enable: boolean) {
   return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
     const id = idArgument(args);
-    const change = await setAlbumPublished(ctx.store, id, enable);
+    const change = await setAlbumPublished(ctx.store, id, enable, cliAudit(ctx));
     if (!change) {
       ctx.err(`no album ${id}`);
       return EXIT.refused;
     }
-    const action = enable ? 'album.publish' : 'album.withdraw';
-    await writeAudit(ctx.store, CLI_ACTOR, { action, target: id, ...change }, ctx.now());
     ctx.out(`album ${id} ${enable ? 'published' : 'withdrawn: listeners no longer find it'}`);
     return EXIT.ok;
   };
 }
 
+const ALBUM_OPTIONS = {
+  name: { type: 'string' },
+  desc: { type: 'string' },
+  price: { type: 'string' },
+  'vip-price': { type: 'string' },
+  'vip-free': { type: 'boolean' },
+  category: { type: 'string', multiple: true },
+  teacher: { type: 'string', multiple: true },
+} as const;
+
+/** Which option sets which field, for refusals. */
+const OPTION_OF_FIELD = {
+  name: '--name',
+  desc: '--desc',
+  price: '--price',
+  vip_price: '--vip-price',
+  category_ids: '--category',
+  teacher_ids: '--teacher',
+};
+
+function fenOption(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const fen = fenOfSignedYuan(text);
+  if (fen === null || fen < 0) throw new UsageError(`${name} takes yuan, such as 99 or 99.9`);
+  return fen;
+}
+
+type AlbumValues = ReturnType<typeof parseOptions<typeof ALBUM_OPTIONS>>['values'];
+
+/** The fields the options name; absent options change nothing. */
+function albumFields(values: AlbumValues, vipFree: boolean | undefined) {
+  const fields = {
+    name: values.name?.trim(),
+    desc: values.desc,
+    price: fenOption(values.price, '--price'),
+    vip_price: fenOption(values['vip-price'], '--vip-price'),
+    vip_free: vipFree,
+    category_ids: values.category,
+    teacher_ids: values.teacher,
+  };
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+/** A category or teacher named that does not exist refuses the change; nothing is written. */
+async function catalogueChange<T>(ctx: CommandContext, work: () => Promise<T>): Promise<T | null> {
+  try {
+    return await work();
+  } catch (err) {
+    if (!(err instanceof CatalogueRefusal)) throw err;
+    ctx.err(`refused, nothing changed: ${err.reason}`);
+    return null;
+  }
+}
+
 async function create(ctx: CommandContext, args: readonly string[]): Promise<number> {
-  const { values, positionals } = parseOptions(
-    args,
-    { price: { type: 'string' }, 'vip-free': { type: 'boolean' } },
-    { min: 1, max: 1, label: '<name>' },
-  );
-  const price = fenOfSignedYuan(values.price ?? '0');
-  if (price === null || price < 0) throw new UsageError('--price takes yuan, such as 99 or 99.9');
-  const name = (positionals[0] ?? '').trim();
-  if (name === '') throw new UsageError('the name is empty');
-  const album = await createAlbum(ctx.store, { name, price, vip_free: values['vip-free'] === true });
-  await writeAudit(
-    ctx.store,
-    CLI_ACTOR,
-    { action: 'album.create', target: album._id, after: album },
-    ctx.now(),
-  );
+  const { values } = parseOptions(args, ALBUM_OPTIONS);
+  if (values.name === undefined) throw new UsageError('--name is required');
+  const fields = contractInput(NewAlbum, albumFields(values, values['vip-free'] === true), OPTION_OF_FIELD);
+  const album = await catalogueChange(ctx, () => createAlbum(ctx.store, fields, cliAudit(ctx)));
+  if (!album) return EXIT.refused;
   ctx.out(album._id);
   ctx.err(`album ${album._id} made, withdrawn until you publish it with: albums enable ${album._id}`);
   return EXIT.ok;
 }
 
-async function addCourse(ctx: CommandContext, args: readonly string[]): Promise<number> {
+async function set(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const { values, positionals } = parseOptions(
     args,
-    { audio: { type: 'string' }, 'free-trial': { type: 'boolean' } },
-    { min: 2, max: 2, label: '<album-id> <name>' },
+    { ...ALBUM_OPTIONS, 'not-vip-free': { type: 'boolean' } },
+    { min: 1, max: 1, label: '<id>' },
   );
-  const [albumId = '', name = ''] = positionals;
-  if (name.trim() === '') throw new UsageError('the name is empty');
-  if (values.audio !== undefined && !(await stat(values.audio).catch(() => null))?.isFile())
-    throw new UsageError(`no file ${values.audio}`);
-  const course = await createCourse(ctx.store, albumId, {
-    name: name.trim(),
-    free_trial: values['free-trial'] === true,
-  });
-  if (!course) {
-    ctx.err(`no album ${albumId}`);
-    return EXIT.refused;
-  }
-  await writeAudit(
-    ctx.store,
-    CLI_ACTOR,
-    { action: 'course.create', target: course._id, after: course },
-    ctx.now(),
-  );
-  ctx.out(course._id);
-  if (values.audio === undefined) return EXIT.ok;
-  const stored = await storeCourseMedia(
-    { store: ctx.store, files: ctx.files() },
-    course._id,
-    'audio',
-    values.audio,
-  );
-  if (!stored?.ok) {
-    ctx.err(`course ${course._id} made without audio: ${stored ? stored.message : 'the course is gone'}`);
-    return EXIT.refused;
-  }
-  const { change } = stored;
-  await writeAudit(
-    ctx.store,
-    CLI_ACTOR,
-    { action: 'course.audio', target: course._id, ...change },
-    ctx.now(),
-  );
-  ctx.err(`audio stored, ${change.after.course_length ?? ''} long`);
+  const id = positionals[0] as string;
+  if (values['vip-free'] === true && values['not-vip-free'] === true)
+    throw new UsageError('--vip-free and --not-vip-free say opposite things');
+  const vipFree = values['vip-free'] === true ? true : values['not-vip-free'] === true ? false : undefined;
+  const change = contractInput(AlbumChange, albumFields(values, vipFree), OPTION_OF_FIELD);
+  if (Object.keys(change).length === 0) throw new UsageError('name at least one field to change');
+  const changed = await catalogueChange(ctx, () => updateAlbum(ctx.store, id, change, cliAudit(ctx)));
+  if (changed === null) return EXIT.refused;
+  ctx.out(`album ${id} changed: ${Object.keys(change).join(', ')}`);
   return EXIT.ok;
 }
 
@@ -145,11 +146,19 @@ export const albumsCommand = commandWithActions(
     ['albums list', 'every album, in list order'],
     ['albums enable <id>', 'publish an album'],
     ['albums disable <id>', 'withdraw an album from listeners'],
-    ['albums create <name> [--price <yuan>] [--vip-free]', 'make an album, withdrawn; prints its id'],
     [
-      'albums add-course <album-id> <name> [--audio <file>] [--free-trial]',
-      'add a course at the end of the album; prints its id',
+      'albums create --name <name> [--price <yuan>] [--vip-price <yuan>] [--vip-free] [--category <id>]...',
+      'make an album, withdrawn; prints its id',
+    ],
+    ['', '[--teacher <id>]... [--desc <text>]'],
+    [
+      'albums set <id> [--name ...] [--price <yuan>] [--vip-price <yuan>] [--vip-free|--not-vip-free]',
+      'change the fields named',
+    ],
+    [
+      '',
+      '[--category <id>]... [--teacher <id>]... [--desc <text>] (categories and teachers replace the list)',
     ],
   ],
-  { list, enable: publishing(true), disable: publishing(false), create, 'add-course': addCourse },
+  { list, enable: publishing(true), disable: publishing(false), create, set },
 );

@@ -3,6 +3,8 @@
  * the business's time zone, two output streams), its exit codes, and strict option parsing
  * that turns a mistyped command line into a usage error instead of a guess.
  */
+import type { Static, TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { parseArgs } from 'node:util';
 import type { PushSender } from '../cluster/push-channel';
 import type { DocumentStore } from '../db/types';
@@ -63,9 +65,10 @@ export function cliAudit(ctx: CommandContext): AuditSink {
 /** A command line the command does not understand; answered with the usage text and EXIT.usage. */
 export class UsageError extends Error {}
 
-type OptionSpec = Record<string, { type: 'string' | 'boolean' }>;
+type OptionSpec = Record<string, { type: 'string' | 'boolean'; multiple?: boolean }>;
+type OptionValue<O extends OptionSpec[string]> = O['type'] extends 'string' ? string : boolean;
 type ParsedValues<S extends OptionSpec> = {
-  [K in keyof S]?: S[K]['type'] extends 'string' ? string : boolean;
+  [K in keyof S]?: S[K]['multiple'] extends true ? OptionValue<S[K]>[] : OptionValue<S[K]>;
 };
 
 /** Strict parsing: unknown options, missing values and stray words are usage errors. */
@@ -102,6 +105,21 @@ export function requiredText(text: string | undefined, name: string, max: number
   if (value === '') throw new UsageError(`${name} is required`);
   if (value.length > max) throw new UsageError(`${name} must be at most ${max} characters`);
   return value;
+}
+
+/**
+ * `input` when it keeps the contract the console's route takes, so the command line is held to
+ * the same rules; else a usage error naming the option (`options` maps field to option) at fault.
+ */
+export function contractInput<S extends TSchema>(
+  schema: S,
+  input: unknown,
+  options: Readonly<Record<string, string>>,
+): Static<S> {
+  if (Value.Check(schema, input)) return input;
+  const first = Value.Errors(schema, input).First();
+  const field = first?.path.split('/')[1] ?? '';
+  throw new UsageError(`${options[field] ?? (field || 'the input')}: ${first?.message ?? 'not valid'}`);
 }
 
 /** A listing cell on one line: tabs and line breaks would break the columns. */

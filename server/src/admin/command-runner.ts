@@ -6,9 +6,11 @@ import type { DbErrorCode } from '@meroka/protocol';
 import { isDbError } from '../errors';
 import { albumsCommand } from './albums-command';
 import { backupCommand } from './backup-command';
+import { categoriesCommand } from './categories-command';
 import { EXIT, formatUsage, UsageError, type CommandContext, type OperatorCommand } from './command-kit';
 import { commentsCommand } from './comments-command';
 import { commissionsCommand } from './commissions-command';
+import { coursesCommand } from './courses-command';
 import { dealersCommand } from './dealers-command';
 import { filesCommand } from './files-command';
 import { giftCodesCommand } from './gift-codes-command';
@@ -19,6 +21,7 @@ import { operatorsCommand } from './operators-command';
 import { ordersCommand } from './orders-command';
 import { seedDemoCommand } from './seed-demo-command';
 import { settingsCommand } from './settings-command';
+import { teachersCommand } from './teachers-command';
 import { usersCommand } from './users-command';
 import { withdrawalsCommand } from './withdrawals-command';
 
@@ -31,6 +34,9 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   commentsCommand,
   messagesCommand,
   albumsCommand,
+  coursesCommand,
+  categoriesCommand,
+  teachersCommand,
   giftCodesCommand,
   commissionsCommand,
   settingsCommand,

@@ -1,7 +1,7 @@
 /**
  * `grants`: an operator gives a user days of membership or an album (a complaint settled, a
  * prize). Each grant is a zero-fen order with the reason on its payment record, so it shows in
- * the user's bought list and in `orders list`, and pays no commission.
+ * the user's bought list and in `orders list`, and pays no commission. Audited as `cli`.
  */
 import {
   GRANT_REASON_MAX,
@@ -10,6 +10,7 @@ import {
   type GrantOutcome,
 } from '../domain/operator-grants';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   parseOptions,
@@ -63,7 +64,7 @@ async function vip(ctx: CommandContext, args: readonly string[]): Promise<number
   if (days === undefined) throw new UsageError('--days N is required');
   return grantWith(ctx, values.user, values.reason, (uid, reason) =>
     grantMembershipDays(
-      { store: ctx.store, now: ctx.now, push: ctx.push },
+      { store: ctx.store, now: ctx.now, push: ctx.push, audit: cliAudit(ctx) },
       { uid, reason, operator: OPERATOR, days },
     ),
   );
@@ -79,7 +80,7 @@ async function album(ctx: CommandContext, args: readonly string[]): Promise<numb
   if (albumId === undefined || albumId === '') throw new UsageError('--album <id> is required');
   return grantWith(ctx, values.user, values.reason, (uid, reason) =>
     grantAlbum(
-      { store: ctx.store, now: ctx.now, push: ctx.push },
+      { store: ctx.store, now: ctx.now, push: ctx.push, audit: cliAudit(ctx) },
       { uid, reason, operator: OPERATOR, albumId },
     ),
   );

@@ -11,7 +11,7 @@ import {
   type OperatorRefundOutcome,
 } from '../domain/operator-refunds';
 import { yuanText } from '../domain/yuan';
-import { EXIT, parseOptions, requiredText, type CommandContext } from './command-kit';
+import { cliAudit, EXIT, parseOptions, requiredText, type CommandContext } from './command-kit';
 
 const OPERATOR = 'cli';
 
@@ -66,7 +66,14 @@ export async function refundCommandAction(ctx: CommandContext, args: readonly st
   const named = positionals[0] as string;
   const reason = requiredText(values.reason, '--reason', REFUND_REASON_MAX);
   const { outcome, amount } = await refundOrderAsOperator(
-    { store: ctx.store, push: ctx.push ?? NO_PUSH, now: ctx.now, log: logTo(ctx), refunds: ctx.refunds() },
+    {
+      store: ctx.store,
+      push: ctx.push ?? NO_PUSH,
+      now: ctx.now,
+      log: logTo(ctx),
+      refunds: ctx.refunds(),
+      audit: cliAudit(ctx),
+    },
     { order: named, reason, operator: OPERATOR },
   );
   return report(ctx, named, amount, outcome);

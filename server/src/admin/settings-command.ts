@@ -1,7 +1,7 @@
 /**
  * `settings`: the operators' settings of `mk-setting`, each with its meaning and default. A new
  * value is checked against its rule (and, for the commission rates, against the others) before
- * it is written; a value that breaks one is refused and nothing changes.
+ * it is written; a value that breaks one is refused and nothing changes. A change is audited as `cli`.
  */
 import { SETTING_NAMES, SETTING_RULES, settingNameOf } from '../domain/settings-rules';
 import {
@@ -12,7 +12,15 @@ import {
   storedSettingEntries,
   writeSettings,
 } from '../domain/settings';
-import { commandWithActions, EXIT, parseOptions, row, UsageError, type CommandContext } from './command-kit';
+import {
+  cliAudit,
+  commandWithActions,
+  EXIT,
+  parseOptions,
+  row,
+  UsageError,
+  type CommandContext,
+} from './command-kit';
 
 async function stored(ctx: CommandContext) {
   const entries = await storedSettingEntries(ctx.store);
@@ -63,7 +71,7 @@ async function set(ctx: CommandContext, args: readonly string[]): Promise<number
   for (let i = 0; i < words.length; i += 2) changes.push([words[i] as string, words[i + 1] as string]);
   const unknown = changes.find(([key]) => settingNameOf(key) === undefined);
   if (unknown) return unknownKey(ctx, unknown[0]);
-  const outcome = await writeSettings(ctx.store, changes);
+  const outcome = await writeSettings(ctx.store, changes, cliAudit(ctx));
   if (!outcome.ok) {
     ctx.err(`refused, nothing changed: ${describeProblem(outcome.problem)}`);
     return EXIT.refused;

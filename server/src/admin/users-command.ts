@@ -5,10 +5,10 @@
  * same domain functions.
  */
 import { appointDealer } from '../domain/dealer-appointments';
-import { CLI_ACTOR, writeAudit, type AuditChange } from '../domain/operator-audit';
 import { GRANT_REASON_MAX, revokeGrant } from '../domain/operator-grants';
 import { setAccountDisabled, type StandingRefusal } from '../domain/user-accounts';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   parseOptions,
@@ -25,11 +25,6 @@ const STANDING_REFUSALS: Record<StandingRefusal, string> = {
   deleted: 'the account was deleted',
   unchanged: 'the account is that way already',
 };
-
-/** The console's audit log records the command line's changes too. */
-function audit(ctx: CommandContext, change: AuditChange): Promise<void> {
-  return writeAudit(ctx.store, CLI_ACTOR, change, ctx.now());
-}
 
 const USER_WORD = { min: 1, max: 1, label: '<uid|mobile>' };
 
@@ -50,7 +45,7 @@ function standing(disabled: boolean) {
       ctx.err(`refused: ${STANDING_REFUSALS[change.refusal]}`);
       return EXIT.refused;
     }
-    await audit(ctx, {
+    await cliAudit(ctx)({
       action: disabled ? 'user.disable' : 'user.enable',
       target: user._id,
       before: { standing: change.before },
@@ -63,19 +58,21 @@ function standing(disabled: boolean) {
 }
 
 async function makeDealer(ctx: CommandContext, args: readonly string[]): Promise<number> {
-  const user = await namedUser(ctx, parseOptions(args, {}, USER_WORD).positionals);
+  const { values, positionals } = parseOptions(args, { reason: { type: 'string' } }, USER_WORD);
+  const reason =
+    values.reason === undefined ? undefined : requiredText(values.reason, '--reason', GRANT_REASON_MAX);
+  const user = await namedUser(ctx, positionals);
   if (!user) return EXIT.refused;
-  const outcome = await appointDealer({ store: ctx.store, now: ctx.now }, user._id);
+  // The user is told as a buyer of the status is, with the same message and its push.
+  const outcome = await appointDealer(
+    { store: ctx.store, now: ctx.now, push: ctx.push, audit: cliAudit(ctx) },
+    user._id,
+    reason,
+  );
   if (!outcome.ok) {
     ctx.err(`refused: ${outcome.refusal === 'already-dealer' ? 'already a dealer' : 'no such user'}`);
     return EXIT.refused;
   }
-  await audit(ctx, {
-    action: 'user.make-dealer',
-    target: user._id,
-    before: outcome.before ?? undefined,
-    after: outcome.dealer,
-  });
   const team = outcome.dealer.invite_uid;
   ctx.out(`${user._id} dealer${team ? ` in the team of ${team}` : ''}`);
   return EXIT.ok;
@@ -94,7 +91,7 @@ async function revokeGrantOf(ctx: CommandContext, args: readonly string[]): Prom
   const user = await namedUser(ctx, positionals);
   if (!user) return EXIT.refused;
   const outcome = await revokeGrant(
-    { store: ctx.store, now: ctx.now },
+    { store: ctx.store, now: ctx.now, audit: cliAudit(ctx) },
     { uid: user._id, outTradeNo: order, reason, operator: OPERATOR },
   );
   if (!outcome.ok) {
@@ -103,12 +100,6 @@ async function revokeGrantOf(ctx: CommandContext, args: readonly string[]): Prom
     );
     return EXIT.refused;
   }
-  await audit(ctx, {
-    action: 'user.revoke-grant',
-    target: user._id,
-    before: { outTradeNo: order, status: 'granted' },
-    after: { outTradeNo: order, status: 'revoked', reason },
-  });
   ctx.out(`order ${order}: ${outcome.order.name} revoked`);
   return EXIT.ok;
 }
@@ -118,7 +109,10 @@ export const usersCommand = commandWithActions(
   [
     ['users disable <uid|mobile>', 'ends every session of the account and refuses its sign-in'],
     ['users enable <uid|mobile>', 'lets a disabled account sign in again'],
-    ['users make-dealer <uid|mobile>', "the dealer status without an order, in the inviting dealer's team"],
+    [
+      'users make-dealer <uid|mobile> [--reason "..."]',
+      "the dealer status without an order, in the inviting dealer's team; the user is told",
+    ],
     [
       'users revoke-grant <uid|mobile> --order <out_trade_no> --reason "..."',
       "takes back an operator's grant",

@@ -1,18 +1,14 @@
 /**
  * `withdrawals`: the queue of dealers' withdrawal requests and the operator's verdict on each.
- * Paying out happens at the bank; this records the outcome, which moves the money exactly once.
+ * Paying out happens at the bank; this records the outcome, which moves the money exactly once,
+ * audited as `cli`.
  */
 import { formatLocalMinute } from '../domain/local-day';
-import { listWithdrawals } from '../domain/withdrawal-queue';
-import {
-  markWithdrawalFailed,
-  markWithdrawalPaid,
-  WITHDRAW_STATUS,
-  type SettleOutcome,
-  type WithdrawalRecord,
-} from '../domain/withdrawals';
+import { listWithdrawals, settleWithdrawal, type WithdrawalVerdict } from '../domain/withdrawal-queue';
+import { WITHDRAW_STATUS, type SettleOutcome, type WithdrawalRecord } from '../domain/withdrawals';
 import { yuanText } from '../domain/yuan';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   idArgument,
@@ -95,9 +91,12 @@ function report(
   return EXIT.ok;
 }
 
+const settle = (ctx: CommandContext, id: string, verdict: WithdrawalVerdict) =>
+  settleWithdrawal({ store: ctx.store, now: ctx.now(), audit: cliAudit(ctx) }, id, verdict);
+
 async function paid(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const id = idArgument(args);
-  const settled = await markWithdrawalPaid(ctx.store, id, ctx.now());
+  const settled = await settle(ctx, id, { paid: true });
   return report(
     ctx,
     id,
@@ -116,7 +115,7 @@ async function failed(ctx: CommandContext, args: readonly string[]): Promise<num
   const id = positionals[0] as string;
   // The dealer reads the reason in the withdrawal history, in place of the amount.
   const reason = requiredText(values.reason, '--reason', REASON_MAX);
-  const settled = await markWithdrawalFailed(ctx.store, id, reason, ctx.now());
+  const settled = await settle(ctx, id, { paid: false, reason });
   return report(
     ctx,
     id,

@@ -1,10 +1,14 @@
-/** Albums in the console: the list, one album, making, changing, publishing and withdrawing. */
+/**
+ * Albums in the console: the list, one album, making, changing, publishing and withdrawing, and
+ * finance's change of the prices alone. The domain audits each change.
+ */
 import { albumsRoutes } from '@meroka/protocol/admin';
 import type { FastifyInstance } from 'fastify';
 import {
   createAlbum,
   listAlbums,
   readAlbum,
+  setAlbumPrices,
   setAlbumPublished,
   updateAlbum,
 } from '../domain/catalogue-albums';
@@ -54,27 +58,29 @@ export function registerAlbumsRoutes(scope: FastifyInstance): void {
     return album;
   });
 
-  registerAdminRoute(scope, albumsRoutes.create, async ({ body }, ctx) => {
-    const album = await catalogueRules(() => createAlbum(ctx.store, body));
-    await ctx.audit({ action: 'album.create', target: album._id, after: album });
-    return album;
-  });
+  registerAdminRoute(scope, albumsRoutes.create, ({ body }, ctx) =>
+    catalogueRules(() => createAlbum(ctx.store, body, ctx.audit)),
+  );
 
   registerAdminRoute(scope, albumsRoutes.update, async ({ params, body }, ctx) => {
-    const change = await catalogueRules(() => updateAlbum(ctx.store, params.id, body));
+    const change = await catalogueRules(() => updateAlbum(ctx.store, params.id, body, ctx.audit));
     if (!change) throw notFound(NO_ALBUM);
-    await ctx.audit({ action: 'album.update', target: params.id, ...change });
     return change.after;
   });
 
-  for (const [contract, published, action] of [
-    [albumsRoutes.publish, true, 'album.publish'],
-    [albumsRoutes.withdraw, false, 'album.withdraw'],
+  registerAdminRoute(scope, albumsRoutes.prices, async ({ params, body }, ctx) => {
+    const change = await setAlbumPrices(ctx.store, params.id, body, ctx.audit);
+    if (!change) throw notFound(NO_ALBUM);
+    return change.after;
+  });
+
+  for (const [contract, published] of [
+    [albumsRoutes.publish, true],
+    [albumsRoutes.withdraw, false],
   ] as const) {
     registerAdminRoute(scope, contract, async ({ params }, ctx) => {
-      const change = await setAlbumPublished(ctx.store, params.id, published);
+      const change = await setAlbumPublished(ctx.store, params.id, published, ctx.audit);
       if (!change) throw notFound(NO_ALBUM);
-      await ctx.audit({ action, target: params.id, ...change });
       return change.after;
     });
   }

@@ -19,13 +19,9 @@ export function registerCategoriesRoutes(scope: FastifyInstance): void {
     items: await listCategories(ctx.store),
   }));
 
-  registerAdminRoute(scope, categoriesRoutes.create, async ({ body }, ctx) => {
-    const id = await createCategory(ctx.store, { name: body.name.trim(), enable: body.enable });
-    const view = await categoryView(ctx.store, id);
-    if (!view) throw notFound(NOT_FOUND_MESSAGE);
-    await ctx.audit({ action: 'category.create', target: id, after: view });
-    return view;
-  });
+  registerAdminRoute(scope, categoriesRoutes.create, ({ body }, ctx) =>
+    createCategory(ctx.store, { name: body.name.trim(), enable: body.enable }, ctx.audit),
+  );
 
   registerAdminRoute(scope, categoriesRoutes.update, async ({ params, body }, ctx) => {
     const before = await ctx.store.findById<CategoryRecord>(CATEGORIES, params.id);

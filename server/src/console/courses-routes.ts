@@ -29,9 +29,8 @@ export function registerCoursesRoutes(scope: FastifyInstance): void {
   });
 
   registerAdminRoute(scope, coursesRoutes.create, async ({ params, body }, ctx) => {
-    const course = await createCourse(ctx.store, params.id, body);
+    const course = await createCourse(ctx.store, params.id, body, ctx.audit);
     if (!course) throw notFound(NO_ALBUM);
-    await ctx.audit({ action: 'course.create', target: course._id, after: course });
     return courseView(files, course);
   });
 

@@ -4,13 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { correctDealerBalance } from '../domain/dealer-corrections';
 import { readDealerLedger, LEDGER_DEPTH_MAX } from '../domain/dealer-ledger';
 import { listDealers, readDealer } from '../domain/dealer-listing';
-import { listWithdrawals, readWithdrawal } from '../domain/withdrawal-queue';
 import {
-  markWithdrawalFailed,
-  markWithdrawalPaid,
-  WITHDRAW_STATUS,
-  type SettleOutcome,
-} from '../domain/withdrawals';
+  listWithdrawals,
+  readWithdrawal,
+  settleWithdrawal,
+  type WithdrawalVerdict,
+} from '../domain/withdrawal-queue';
+import { WITHDRAW_STATUS } from '../domain/withdrawals';
 import { yuanFixed } from '../domain/yuan';
 import { badInput, conflict, notFound, registerAdminRoute, type AdminContext } from './kit';
 import { dealerRowOf, ledgerEntryOf, withdrawalRowOf } from './dealer-rows';
@@ -27,21 +27,12 @@ function pageOf(query: { page?: number | undefined; pageSize?: number | undefine
   return { skip: (page - 1) * pageSize, limit: pageSize };
 }
 
-/** The settled request as the queue shows it, audited; a request settled before is refused. */
-async function settled(ctx: AdminContext, id: string, outcome: SettleOutcome, action: string) {
+/** The settled request as the queue shows it; a request settled before is refused. */
+async function settled(ctx: AdminContext, id: string, verdict: WithdrawalVerdict) {
+  const outcome = await settleWithdrawal({ store: ctx.store, now: ctx.now(), audit: ctx.audit }, id, verdict);
   if (outcome.outcome === 'not-found') throw notFound('没有这条提现申请');
   if (outcome.outcome === 'not-pending')
     throw conflict(`这条提现申请${STATUS_WORDS[outcome.withdrawal.status] ?? '已处理'}，不能再次处理`);
-  const { withdrawal } = outcome;
-  await ctx.audit({
-    action,
-    target: id,
-    before: { status: WITHDRAW_STATUS.pending, dealer: withdrawal.dealer_uid, money: withdrawal.money },
-    after: {
-      status: withdrawal.status,
-      ...(withdrawal.reason === undefined ? {} : { reason: withdrawal.reason }),
-    },
-  });
   const row = await readWithdrawal(ctx.store, id);
   if (!row) throw notFound('没有这条提现申请');
   return withdrawalRowOf(row);
@@ -96,13 +87,12 @@ export function registerDealersRoutes(scope: FastifyInstance): void {
   });
 
   registerAdminRoute(scope, dealersRoutes.paid, async ({ params }, ctx) =>
-    settled(ctx, params.id, await markWithdrawalPaid(ctx.store, params.id, ctx.now()), 'withdrawals.paid'),
+    settled(ctx, params.id, { paid: true }),
   );
 
   registerAdminRoute(scope, dealersRoutes.failed, async ({ params, body }, ctx) => {
     const reason = body.reason.trim();
     if (reason === '') throw badInput('请填写失败原因');
-    const outcome = await markWithdrawalFailed(ctx.store, params.id, reason, ctx.now());
-    return settled(ctx, params.id, outcome, 'withdrawals.failed');
+    return settled(ctx, params.id, { paid: false, reason });
   });
 }

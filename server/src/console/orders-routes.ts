@@ -62,7 +62,6 @@ function refundRefusal(outcome: OperatorRefundOutcome): AdminFailure | null {
 }
 
 async function refund(ctx: AdminContext, scope: FastifyInstance, order: string, reason: string) {
-  const before = await findNamedOrder(ctx.store, order);
   const { outcome, amount } = await refundOrderAsOperator(
     {
       store: ctx.store,
@@ -70,18 +69,12 @@ async function refund(ctx: AdminContext, scope: FastifyInstance, order: string, 
       now: ctx.now,
       log: ctx.reply.log,
       refunds: settingsOf(scope).refunds,
+      audit: ctx.audit,
     },
     { order, reason, operator: ctx.operator.login },
   );
   const refused = refundRefusal(outcome);
   if (refused || outcome.kind !== 'refund') throw refused ?? conflict('无法退款');
-  const after = await findNamedOrder(ctx.store, outcome.outTradeNo);
-  await ctx.audit({
-    action: 'orders.refund',
-    target: outcome.outTradeNo,
-    before: { status: before?.order_status },
-    after: { status: after?.order_status, refundNo: outcome.refundNo, state: outcome.state, reason },
-  });
   return { refundNo: outcome.refundNo, state: outcome.state, amount, failure: outcome.failure ?? '' };
 }
 

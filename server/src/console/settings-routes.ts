@@ -101,17 +101,8 @@ export function registerSettingsRoutes(scope: FastifyInstance): void {
           `没有权限修改「${SETTING_RULES[name].meaning}」`,
         );
     }
-    const previous = parseSettings(await storedSettingEntries(ctx.store));
-    const outcome = await writeSettings(ctx.store, changes);
+    const outcome = await writeSettings(ctx.store, changes, ctx.audit);
     if (!outcome.ok) throw new AdminFailure(400, SETTING_REFUSED, refusalText(outcome.problem));
-    const before: Record<string, unknown> = {};
-    const after: Record<string, unknown> = {};
-    for (const { key, value } of outcome.written) {
-      const name = settingNameOf(key);
-      if (name !== undefined) before[key] = previous[name];
-      after[key] = value;
-    }
-    await ctx.audit({ action: 'settings.update', target: Object.keys(after).join(','), before, after });
     return settingsFor(ctx.store, ctx.operator.role);
   });
 }

@@ -114,12 +114,16 @@ export async function registerUploadsRoutes(scope: FastifyInstance): Promise<voi
       if (!(await ctx.store.findById(COURSES, params.id))) throw notFound(NO_COURSE);
       const { kind } = query;
       const stored = await withUpload(ctx, kind, async (upload) => {
-        const outcome = await storeCourseMedia({ store: ctx.store, files }, params.id, kind, upload.path);
+        const outcome = await storeCourseMedia(
+          { store: ctx.store, files, audit: ctx.audit },
+          params.id,
+          kind,
+          upload.path,
+        );
         // Deleted while its file was on the way.
         if (!outcome) throw notFound(NO_COURSE);
         return outcome;
       });
-      await ctx.audit({ action: `course.${kind}`, target: params.id, ...stored.change });
       return courseView(files, stored.change.after);
     });
   });

@@ -13,8 +13,7 @@ import {
   type UserRow,
 } from '@meroka/protocol/admin';
 import type { FastifyInstance } from 'fastify';
-import { appointDealer } from '../domain/dealer-appointments';
-import type { DealerRecord } from '../domain/dealers';
+import { appointDealer, dealerStandingOf } from '../domain/dealer-appointments';
 import {
   grantAlbum,
   grantMembershipDays,
@@ -30,13 +29,7 @@ import {
   type AccountRecord,
   type StandingRefusal,
 } from '../domain/user-accounts';
-import {
-  grantableAlbums,
-  membershipEndOf,
-  searchUsers,
-  userOverview,
-  type OperatorGrant,
-} from '../domain/user-lookup';
+import { grantableAlbums, searchUsers, userOverview, type OperatorGrant } from '../domain/user-lookup';
 import { pageWindow } from './content-paging';
 import { AdminFailure, notFound, registerAdminRoute, type AdminContext } from './kit';
 
@@ -80,20 +73,6 @@ function grantOf(grant: OperatorGrant): UserGrant {
   };
 }
 
-function dealerOf(dealer: DealerRecord | null): UserDetail['dealer'] {
-  if (!dealer) return null;
-  return {
-    enabled: dealer.enable === true,
-    lecturer: dealer.lecturer === true,
-    balance: dealer.balance ?? 0,
-    freeze: dealer.freeze ?? 0,
-    withdraw: dealer.withdraw ?? 0,
-    withdrawing: dealer.withdrawing ?? 0,
-    teamOf: dealer.invite_uid ?? '',
-    joinDate: dealer.add_date ?? null,
-  };
-}
-
 function signInMethods(account: AccountRecord): UserDetail['account']['signInMethods'] {
   const methods: UserDetail['account']['signInMethods'] = [];
   if (account.mobile) methods.push('mobile');
@@ -114,7 +93,7 @@ async function detailOf(ctx: AdminContext, uid: string): Promise<UserDetail> {
       signInMethods: signInMethods(account),
     },
     membership: { endDate: membershipEnd, active: membershipEnd !== null && membershipEnd > ctx.now() },
-    dealer: dealerOf(overview.dealer),
+    dealer: dealerStandingOf(overview.dealer),
     orders: { items: overview.orders.map(orderOf), total: overview.orderCount },
     listening: overview.listening,
     grants: overview.grants.map(grantOf),
@@ -142,7 +121,7 @@ function grantAnswer(outcome: GrantOutcome) {
 
 /** What every grant and revocation is made with: the operator's login goes on its record. */
 function grantDeps(ctx: AdminContext) {
-  return { store: ctx.store, now: ctx.now, push: ctx.services.pushSender };
+  return { store: ctx.store, now: ctx.now, push: ctx.services.pushSender, audit: ctx.audit };
 }
 
 function byOperator(ctx: AdminContext, uid: string, reason: string) {
@@ -188,44 +167,23 @@ export function registerUsersRoutes(scope: FastifyInstance): void {
 
   registerAdminRoute(scope, usersRoutes.grantMembership, async ({ params, body }, ctx) => {
     await liveAccount(ctx, params.id);
-    const before = await membershipEndOf(ctx.store, params.id);
-    const answer = grantAnswer(
+    return grantAnswer(
       await grantMembershipDays(grantDeps(ctx), {
         ...byOperator(ctx, params.id, body.reason),
         days: body.days,
       }),
     );
-    await ctx.audit({
-      action: 'user.grant-membership',
-      target: params.id,
-      before: { membershipEnd: before },
-      after: {
-        membershipEnd: await membershipEndOf(ctx.store, params.id),
-        days: body.days,
-        reason: body.reason,
-        ...answer,
-      },
-    });
-    return answer;
   });
 
   registerAdminRoute(scope, usersRoutes.grantAlbum, async ({ params, body }, ctx) => {
     await liveAccount(ctx, params.id);
-    const answer = grantAnswer(
+    return grantAnswer(
       await grantAlbum(grantDeps(ctx), { ...byOperator(ctx, params.id, body.reason), albumId: body.albumId }),
     );
-    await ctx.audit({
-      action: 'user.grant-album',
-      target: params.id,
-      before: { albumId: body.albumId, held: false },
-      after: { albumId: body.albumId, held: true, reason: body.reason, ...answer },
-    });
-    return answer;
   });
 
   registerAdminRoute(scope, usersRoutes.revokeGrant, async ({ params, body }, ctx) => {
     await liveAccount(ctx, params.id);
-    const before = await membershipEndOf(ctx.store, params.id);
     const outcome = await revokeGrant(grantDeps(ctx), {
       ...byOperator(ctx, params.id, body.reason),
       outTradeNo: params.outTradeNo,
@@ -234,32 +192,15 @@ export function registerUsersRoutes(scope: FastifyInstance): void {
       if (outcome.refusal === 'no-grant') throw notFound('没有找到这笔赠送');
       throw new AdminFailure(409, USER_REFUSALS.revoked, '这笔赠送已撤销');
     }
-    await ctx.audit({
-      action: 'user.revoke-grant',
-      target: params.id,
-      before: { outTradeNo: params.outTradeNo, status: 'granted', membershipEnd: before },
-      after: {
-        outTradeNo: params.outTradeNo,
-        status: 'revoked',
-        membershipEnd: await membershipEndOf(ctx.store, params.id),
-        reason: body.reason,
-      },
-    });
     return { ok: true as const };
   });
 
   registerAdminRoute(scope, usersRoutes.makeDealer, async ({ params, body }, ctx) => {
-    const outcome = await appointDealer({ store: ctx.store, now: ctx.now }, params.id);
+    const outcome = await appointDealer(grantDeps(ctx), params.id, body.reason);
     if (!outcome.ok) {
       if (outcome.refusal === 'no-user') throw notFound(NO_USER);
       throw new AdminFailure(409, USER_REFUSALS.alreadyDealer, '该用户已是知识代言人');
     }
-    await ctx.audit({
-      action: 'user.make-dealer',
-      target: params.id,
-      before: dealerOf(outcome.before),
-      after: { ...dealerOf(outcome.dealer), reason: body.reason },
-    });
     return { ok: true as const };
   });
 

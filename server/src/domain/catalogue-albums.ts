@@ -1,9 +1,10 @@
 /**
- * Albums as operators keep them, for the console and the CLI alike. A new album starts
- * withdrawn, so nobody sees it half made; publishing is a change of its own.
+ * Albums as operators keep them, for the console and the CLI alike, each change audited. A new
+ * album starts withdrawn, so nobody sees it half made; publishing is a change of its own, and so
+ * is a change of its prices alone (finance's, who change nothing else of an album).
  */
 import type { StructuredCondition } from '@meroka/protocol';
-import type { AdminAlbum, AlbumChange, AlbumListQuery, NewAlbum } from '@meroka/protocol/admin';
+import type { AdminAlbum, AlbumChange, AlbumListQuery, AlbumPrices, NewAlbum } from '@meroka/protocol/admin';
 import type { DocumentStore, UpdatePatch } from '../db/types';
 import {
   ALBUMS,
@@ -13,6 +14,7 @@ import {
   type AlbumRecord,
   type Change,
 } from './catalogue-records';
+import type { AuditSink } from './operator-audit';
 
 export const ALBUM_PAGE_SIZE = 20;
 
@@ -160,7 +162,11 @@ async function nextOrder(store: DocumentStore): Promise<number> {
   return Math.floor(last?.order ?? 0) + 1;
 }
 
-export async function createAlbum(store: DocumentStore, fields: NewAlbum): Promise<AdminAlbum> {
+export async function createAlbum(
+  store: DocumentStore,
+  fields: NewAlbum,
+  audit: AuditSink,
+): Promise<AdminAlbum> {
   await assertReferencesExist(store, fields);
   const { $set = {} } = storedPatch(fields);
   const id = await store.insert(ALBUMS, {
@@ -170,15 +176,18 @@ export async function createAlbum(store: DocumentStore, fields: NewAlbum): Promi
   });
   const created = await store.findById(ALBUMS, id);
   if (!created) throw new Error(`album ${id} vanished after its insert`);
-  return albumView(created, 0);
+  const album = albumView(created, 0);
+  await audit({ action: 'album.create', target: id, after: album });
+  return album;
 }
 
 async function changeAlbum(
   store: DocumentStore,
   albumId: string,
   patch: UpdatePatch,
+  audit: { sink: AuditSink; action: string },
 ): Promise<Change<AdminAlbum> | null> {
-  return store.transaction(async (tx) => {
+  const change = await store.transaction(async (tx) => {
     const before = await tx.findById(ALBUMS, albumId);
     if (!before) return null;
     await tx.updateById(ALBUMS, albumId, patch);
@@ -187,6 +196,8 @@ async function changeAlbum(
     const count = (await coursesPresent(tx, [albumId])).get(albumId) ?? 0;
     return { before: albumView(before, count), after: albumView(after, count) };
   });
+  if (change) await audit.sink({ action: audit.action, target: albumId, ...change });
+  return change;
 }
 
 /** Null when there is no such album. */
@@ -194,9 +205,25 @@ export async function updateAlbum(
   store: DocumentStore,
   albumId: string,
   change: AlbumChange,
+  audit: AuditSink,
 ): Promise<Change<AdminAlbum> | null> {
   await assertReferencesExist(store, change);
-  return changeAlbum(store, albumId, storedPatch(change));
+  return changeAlbum(store, albumId, storedPatch(change), { sink: audit, action: 'album.update' });
+}
+
+/** The price and the members' price alone; null when there is no such album. */
+export function setAlbumPrices(
+  store: DocumentStore,
+  albumId: string,
+  prices: AlbumPrices,
+  audit: AuditSink,
+): Promise<Change<AdminAlbum> | null> {
+  return changeAlbum(
+    store,
+    albumId,
+    { $set: { price: prices.price, vip_price: prices.vip_price } },
+    { sink: audit, action: 'album.price' },
+  );
 }
 
 /** Publishes (listeners find it at once, within the app's short caches) or withdraws an album; null when there is none. */
@@ -204,6 +231,12 @@ export function setAlbumPublished(
   store: DocumentStore,
   albumId: string,
   published: boolean,
+  audit: AuditSink,
 ): Promise<Change<AdminAlbum> | null> {
-  return changeAlbum(store, albumId, { $set: { enable: published } });
+  return changeAlbum(
+    store,
+    albumId,
+    { $set: { enable: published } },
+    { sink: audit, action: published ? 'album.publish' : 'album.withdraw' },
+  );
 }

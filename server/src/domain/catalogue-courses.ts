@@ -3,9 +3,10 @@
  * before each name, so it stays 1, 2, 3... in play order through adds, moves and deletes.
  */
 import type { AdminCourse, CourseChange, NewCourse } from '@meroka/protocol/admin';
-import type { DocumentStore } from '../db/types';
+import type { DocumentStore, UpdatePatch } from '../db/types';
 import type { FileStorage } from '../storage/file-storage';
 import { courseLengthText } from './catalogue-course-length';
+import type { AuditSink } from './operator-audit';
 import {
   ALBUMS,
   CatalogueRefusal,
@@ -31,6 +32,7 @@ export function courseView(files: FileStorage, course: CourseRecord): AdminCours
     course_length: course.course_length ?? '',
     order: course.order ?? 0,
     duration: course.duration ?? 0,
+    video_duration: course.video_duration ?? 0,
     play_times: course.play_times ?? 0,
     media_file: media,
     video_file: video,
@@ -57,8 +59,9 @@ export async function createCourse(
   store: DocumentStore,
   albumId: string,
   fields: NewCourse,
+  audit: AuditSink,
 ): Promise<CourseRecord | null> {
-  return store.transaction(async (tx) => {
+  const course = await store.transaction(async (tx) => {
     if (!(await tx.findById(ALBUMS, albumId))) return null;
     await lockCourses(tx, albumId);
     const courses = await albumCourses(tx, albumId);
@@ -73,17 +76,19 @@ export async function createCourse(
     });
     return tx.findById(COURSES, id);
   });
+  if (course) await audit({ action: 'course.create', target: course._id, after: course });
+  return course;
 }
 
 async function changeCourse(
   store: DocumentStore,
   courseId: string,
-  set: Record<string, unknown>,
+  patch: UpdatePatch,
 ): Promise<Change<CourseRecord> | null> {
   return store.transaction(async (tx) => {
     const before = await tx.findById(COURSES, courseId);
     if (!before) return null;
-    await tx.updateById(COURSES, courseId, { $set: set });
+    await tx.updateById(COURSES, courseId, patch);
     const after = await tx.findById(COURSES, courseId);
     return after ? { before, after } : null;
   });
@@ -94,29 +99,41 @@ export function updateCourse(
   courseId: string,
   change: CourseChange,
 ): Promise<Change<CourseRecord> | null> {
-  return changeCourse(store, courseId, { ...change });
+  return changeCourse(store, courseId, { $set: { ...change } });
 }
 
 export interface UploadedMedia {
   /** The `cloud://` id of the stored file. */
   url: string;
-  /** Whole seconds, for audio. */
+  /** Seconds, as read from the file; absent where it does not tell (always present for audio). */
   durationSeconds?: number;
 }
 
-/** Audio gives the course its duration and the length the app shows; a video is kept beside it. */
+/**
+ * Audio gives the course its duration and the length the app shows; a video is kept beside it
+ * with its own duration, which a new video the server cannot measure leaves empty.
+ */
 export function attachCourseMedia(
   store: DocumentStore,
   courseId: string,
   kind: 'audio' | 'video',
   media: UploadedMedia,
 ): Promise<Change<CourseRecord> | null> {
-  if (kind === 'video') return changeCourse(store, courseId, { video_file: { url: media.url } });
-  const seconds = Math.round(media.durationSeconds ?? 0);
+  const seconds = media.durationSeconds === undefined ? null : Math.round(media.durationSeconds);
+  if (kind === 'video')
+    return changeCourse(
+      store,
+      courseId,
+      seconds === null
+        ? { $set: { video_file: { url: media.url } }, $unset: ['video_duration'] }
+        : { $set: { video_file: { url: media.url }, video_duration: seconds } },
+    );
   return changeCourse(store, courseId, {
-    media_file: { url: media.url },
-    duration: seconds,
-    course_length: courseLengthText(seconds),
+    $set: {
+      media_file: { url: media.url },
+      duration: seconds ?? 0,
+      course_length: courseLengthText(seconds ?? 0),
+    },
   });
 }
 

@@ -13,6 +13,7 @@ import type { FileStorage } from '../storage/file-storage';
 import { versionedPublicPath, writePictureVariants } from '../storage/picture-variants';
 import { attachCourseMedia } from './catalogue-courses';
 import type { Change, CourseRecord } from './catalogue-records';
+import type { AuditSink } from './operator-audit';
 
 /** The detected types each kind accepts, with the extension the stored file gets. */
 const ACCEPTED: Record<UploadKind, ReadonlyMap<string, string>> = {
@@ -106,28 +107,55 @@ export async function storePicture(
   };
 }
 
-/**
- * Makes the file at `sourcePath` the course's audio (its duration read from the file) or video;
- * null when there is no such course.
- */
+/** A course's audio or video file that passed the checks, with what was read from it. */
+export interface CheckedCourseMedia {
+  ok: true;
+  kind: 'audio' | 'video';
+  path: string;
+  extension: string;
+  /** Null for a video whose container does not tell (music-metadata reads it from the sound track). */
+  seconds: number | null;
+}
+
+/** Whether the file at `sourcePath` will do as a course's audio or video, and how long it plays. */
+export async function checkCourseMedia(
+  kind: 'audio' | 'video',
+  sourcePath: string,
+): Promise<CheckedCourseMedia | MediaRefusal> {
+  const type = await checkMediaType(kind, sourcePath);
+  if (!type.ok) return type;
+  const seconds = await mediaDurationSeconds(sourcePath);
+  if (kind === 'audio' && seconds === null)
+    return { ok: false, reason: 'unreadable', message: '读不出音频的时长，文件可能已损坏' };
+  return { ok: true, kind, path: sourcePath, extension: type.extension, seconds };
+}
+
+/** Streams a checked file to storage and makes it the course's; null when there is no such course. */
+export async function storeCheckedCourseMedia(
+  deps: { store: DocumentStore; files: FileStorage; audit: AuditSink },
+  courseId: string,
+  media: CheckedCourseMedia,
+): Promise<{ ok: true; change: Change<CourseRecord> } | null> {
+  const url = await deps.files.putPrivateFrom(
+    `courses/${courseId}/${storedName(media.extension)}`,
+    media.path,
+  );
+  const change = await attachCourseMedia(deps.store, courseId, media.kind, {
+    url,
+    ...(media.seconds === null ? {} : { durationSeconds: media.seconds }),
+  });
+  if (!change) return null;
+  await deps.audit({ action: `course.${media.kind}`, target: courseId, ...change });
+  return { ok: true, change };
+}
+
+/** Checks the file at `sourcePath`, then makes it the course's audio or video; null when there is no such course. */
 export async function storeCourseMedia(
-  deps: { store: DocumentStore; files: FileStorage },
+  deps: { store: DocumentStore; files: FileStorage; audit: AuditSink },
   courseId: string,
   kind: 'audio' | 'video',
   sourcePath: string,
 ): Promise<{ ok: true; change: Change<CourseRecord> } | MediaRefusal | null> {
-  const type = await checkMediaType(kind, sourcePath);
-  if (!type.ok) return type;
-  const seconds = kind === 'audio' ? await mediaDurationSeconds(sourcePath) : null;
-  if (kind === 'audio' && seconds === null)
-    return { ok: false, reason: 'unreadable', message: '读不出音频的时长，文件可能已损坏' };
-  const url = await deps.files.putPrivateFrom(
-    `courses/${courseId}/${storedName(type.extension)}`,
-    sourcePath,
-  );
-  const change = await attachCourseMedia(deps.store, courseId, kind, {
-    url,
-    ...(seconds === null ? {} : { durationSeconds: seconds }),
-  });
-  return change && { ok: true, change };
+  const checked = await checkCourseMedia(kind, sourcePath);
+  return checked.ok ? storeCheckedCourseMedia(deps, courseId, checked) : checked;
 }

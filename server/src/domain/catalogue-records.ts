@@ -41,6 +41,7 @@ export interface CourseRecord extends DbRecord {
   play_times?: number;
   media_file?: StoredFile;
   video_file?: StoredFile;
+  video_duration?: number;
   album_ids?: string[];
   free_trial?: boolean;
   add_date?: number;

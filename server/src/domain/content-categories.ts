@@ -7,6 +7,7 @@
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import { insertLast } from './content-order';
+import type { AuditSink } from './operator-audit';
 import { readSettings } from './settings';
 
 export const CATEGORIES = 'mk-category';
@@ -77,8 +78,17 @@ export async function categoryView(store: DocumentStore, id: string): Promise<Ca
   return viewOf(record, albumCount, settings.rightCategoryId);
 }
 
-export async function createCategory(store: DocumentStore, fields: CategoryFields): Promise<string> {
-  return insertLast(store, CATEGORIES, { ...fields });
+/** Placed after the others, and audited. */
+export async function createCategory(
+  store: DocumentStore,
+  fields: CategoryFields,
+  audit: AuditSink,
+): Promise<CategoryView> {
+  const id = await insertLast(store, CATEGORIES, { ...fields });
+  const view = await categoryView(store, id);
+  if (!view) throw new Error(`category ${id} vanished after its insert`);
+  await audit({ action: 'category.create', target: id, after: view });
+  return view;
 }
 
 export async function removeCategory(store: DocumentStore, id: string): Promise<CategoryRemoval> {

@@ -82,3 +82,9 @@ export async function shortenMembership(tx: DocumentStore, uid: string, ms: numb
     if (attempt >= TRIES) throw new Error(`membership of ${uid} kept changing under us`);
   }
 }
+
+/** When the user's membership ends (past or not), or null when they never had one. */
+export async function membershipEndOf(store: DocumentStore, uid: string): Promise<number | null> {
+  const membership = await store.findOne<{ _id: string; end_date?: number }>(MEMBERSHIPS, { uid });
+  return typeof membership?.end_date === 'number' ? membership.end_date : null;
+}

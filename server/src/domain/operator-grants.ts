@@ -3,12 +3,13 @@
  * at no cost (price 0, provider "operator", paid and fulfilled at once) with a payment record
  * that carries the operator and the reason, so that the bought list, course access and the
  * ledger tell the same story as for a sale. Nothing was paid, so nobody earns a commission.
- * The order, the grant and the user's purchase message commit together.
+ * The order, the grant and the user's purchase message commit together; the audit record follows.
  */
 import type { DocumentStore } from '../db/types';
 import type { PushSender } from '../http/push';
 import { albumGrantKey } from './gift-codes';
-import { extendMembership } from './memberships';
+import { extendMembership, membershipEndOf } from './memberships';
+import type { AuditSink } from './operator-audit';
 import { claimHolding, closeOtherPendingOrders, heldItemOf } from './order-holdings';
 import {
   ORDER_STATUS_PAID,
@@ -33,6 +34,7 @@ export interface GrantDeps {
   now(): number;
   /** Sends the user's notice at once; without it the notice waits in the messages tab. */
   push?: PushSender | undefined;
+  audit: AuditSink;
 }
 
 export interface GrantRequest {
@@ -109,12 +111,15 @@ async function recordGrant(
   }
 }
 
+const grantedOrder = (order: OrderRecord) => ({ outTradeNo: order.out_trade_no, name: order.name });
+
 /** `days` more of membership, counted from the end of a running one. */
-export function grantMembershipDays(
+export async function grantMembershipDays(
   deps: GrantDeps,
   request: GrantRequest & { days: number },
 ): Promise<GrantOutcome> {
-  return recordGrant(
+  const before = await membershipEndOf(deps.store, request.uid);
+  const outcome = await recordGrant(
     deps,
     request,
     async () => ({ type: ORDER_TYPE_VIP, name: `女神卡(${request.days}天)` }),
@@ -123,14 +128,27 @@ export function grantMembershipDays(
       return { vip_added_ms: added };
     },
   );
+  if (outcome.ok)
+    await deps.audit({
+      action: 'user.grant-membership',
+      target: request.uid,
+      before: { membershipEnd: before },
+      after: {
+        membershipEnd: await membershipEndOf(deps.store, request.uid),
+        days: request.days,
+        reason: request.reason,
+        ...grantedOrder(outcome.order),
+      },
+    });
+  return outcome;
 }
 
 /** An album for good; refused when the user holds it already, or listeners cannot open it. */
-export function grantAlbum(
+export async function grantAlbum(
   deps: GrantDeps,
   request: GrantRequest & { albumId: string },
 ): Promise<GrantOutcome> {
-  return recordGrant(
+  const outcome = await recordGrant(
     deps,
     request,
     async (tx) => {
@@ -154,6 +172,14 @@ export function grantAlbum(
     // The paid order is what opens the album (course-access).
     async () => ({}),
   );
+  if (outcome.ok)
+    await deps.audit({
+      action: 'user.grant-album',
+      target: request.uid,
+      before: { albumId: request.albumId, held: false },
+      after: { albumId: request.albumId, held: true, reason: request.reason, ...grantedOrder(outcome.order) },
+    });
+  return outcome;
 }
 
 export type RevokeRefusal = 'no-grant' | 'revoked';
@@ -167,11 +193,12 @@ export type RevokeOutcome = { ok: true; order: OrderRecord } | { ok: false; refu
  * Its payment record keeps who revoked it and why, beside who granted it.
  */
 export async function revokeGrant(
-  deps: Pick<GrantDeps, 'store' | 'now'>,
+  deps: Pick<GrantDeps, 'store' | 'now' | 'audit'>,
   request: GrantRequest & { outTradeNo: string },
 ): Promise<RevokeOutcome> {
   const now = deps.now();
-  return deps.store.transaction(async (tx): Promise<RevokeOutcome> => {
+  const before = await membershipEndOf(deps.store, request.uid);
+  const outcome = await deps.store.transaction(async (tx): Promise<RevokeOutcome> => {
     const granted = await tx.findOne(ORDERS, {
       out_trade_no: request.outTradeNo,
       uid: request.uid,
@@ -194,6 +221,19 @@ export async function revokeGrant(
     );
     return { ok: true, order };
   });
+  if (outcome.ok)
+    await deps.audit({
+      action: 'user.revoke-grant',
+      target: request.uid,
+      before: { outTradeNo: request.outTradeNo, status: 'granted', membershipEnd: before },
+      after: {
+        outTradeNo: request.outTradeNo,
+        status: 'revoked',
+        membershipEnd: await membershipEndOf(deps.store, request.uid),
+        reason: request.reason,
+      },
+    });
+  return outcome;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -2,8 +2,9 @@
  * An operator gives a whole order back (the console and `orders refund`): the refund path asks
  * the provider that took the money and, once it accepts, takes back what the order granted.
  * Asking again repeats the same refund, never a second one. An operator's grant took no money,
- * so there is nothing to give back.
+ * so there is nothing to give back. A refund asked of the provider is audited, whatever it answered.
  */
+import type { AuditSink } from './operator-audit';
 import { findNamedOrder } from './order-details';
 import { OPERATOR_PROVIDER } from './operator-grants';
 import { refundOrder, type RefundDeps, type RefundOutcome } from './refunds';
@@ -22,7 +23,7 @@ export interface OperatorRefundRequest {
 
 /** Answers the outcome and the fen the order took, for the operator to read. */
 export async function refundOrderAsOperator(
-  deps: RefundDeps,
+  deps: RefundDeps & { audit: AuditSink },
   request: OperatorRefundRequest,
 ): Promise<{ outcome: OperatorRefundOutcome; amount: number }> {
   const order = await findNamedOrder(deps.store, request.order);
@@ -36,5 +37,19 @@ export async function refundOrderAsOperator(
     initiator: 'operator',
     operator: request.operator,
   });
+  if (outcome.kind === 'refund') {
+    const after = await findNamedOrder(deps.store, order.out_trade_no);
+    await deps.audit({
+      action: 'orders.refund',
+      target: order.out_trade_no,
+      before: { status: order.order_status },
+      after: {
+        status: after?.order_status,
+        refundNo: outcome.refundNo,
+        state: outcome.state,
+        reason: request.reason,
+      },
+    });
+  }
   return { outcome, amount };
 }

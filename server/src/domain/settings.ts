@@ -6,6 +6,7 @@
  */
 import type { DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
+import type { AuditSink } from './operator-audit';
 import { SETTING_GROUP_RULES, SETTING_NAMES, SETTING_RULES, settingNameOf } from './settings-rules';
 
 export const SETTINGS = 'mk-setting';
@@ -161,11 +162,13 @@ export type SettingWrite =
  * Writes settings after checking each against its rule and, together with the other stored
  * values, against the group rules; all of them or none, in one transaction, so that two
  * operators changing two rates at once cannot together break the sum. Rates that only make
- * sense together (a broken sum) are written together.
+ * sense together (a broken sum) are written together. A write is audited with the values in
+ * effect before it.
  */
 export async function writeSettings(
   store: DocumentStore,
   changes: readonly (readonly [key: string, text: string])[],
+  audit: AuditSink,
 ): Promise<SettingWrite> {
   const written: { key: string; value: AppSettings[SettingName] }[] = [];
   for (const [key, text] of changes) {
@@ -178,7 +181,8 @@ export async function writeSettings(
   }
   const keys = new Set(written.map((change) => change.key));
   const entries = written.map(({ key, value }) => ({ key, value: String(value) }));
-  return store.transaction(async (tx): Promise<SettingWrite> => {
+  const previous = parseSettings(await storedSettingEntries(store));
+  const outcome = await store.transaction(async (tx): Promise<SettingWrite> => {
     const others = (await storedSettingEntries(tx)).filter((entry) => !keys.has(String(entry.key)));
     // Checked on the values reading would give each key, before groups fall back.
     const after = settle([...others, ...entries]).settings;
@@ -197,6 +201,17 @@ export async function writeSettings(
     }
     return { ok: true, written };
   });
+  if (outcome.ok) {
+    const before: Record<string, unknown> = {};
+    const after: Record<string, unknown> = {};
+    for (const { key, value } of outcome.written) {
+      const name = settingNameOf(key);
+      if (name !== undefined) before[key] = previous[name];
+      after[key] = value;
+    }
+    await audit({ action: 'settings.update', target: Object.keys(after).join(','), before, after });
+  }
+  return outcome;
 }
 
 /** The stored text of each setting, as an operator (or the demo seed) writes it. */

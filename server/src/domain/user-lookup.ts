@@ -6,7 +6,7 @@
 import type { DbCondition } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
 import { DEALERS, type DealerRecord } from './dealers';
-import { MEMBERSHIPS } from './memberships';
+import { membershipEndOf } from './memberships';
 import { OPERATOR_PROVIDER } from './operator-grants';
 import { ORDERS, PAYMENTS, type OrderRecord } from './order-records';
 import { ACCOUNTS, type AccountRecord } from './user-accounts';
@@ -138,12 +138,6 @@ export function grantableAlbums(store: DocumentStore) {
     orderby: 'name',
     limit: GRANTABLE_ALBUMS_MAX,
   });
-}
-
-/** When the person's membership ends (or ended); null when they never had one. */
-export async function membershipEndOf(store: DocumentStore, uid: string): Promise<number | null> {
-  const membership = await store.findOne<{ _id: string; end_date?: number }>(MEMBERSHIPS, { uid });
-  return typeof membership?.end_date === 'number' ? membership.end_date : null;
 }
 
 /** The person's overview, or null when there is no such account. */

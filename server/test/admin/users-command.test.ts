@@ -69,7 +69,7 @@ describe.each(ENGINES)('users command on $name', (engine) => {
 
   it('takes back a grant of membership days exactly', async () => {
     const granted = await grantMembershipDays(
-      { store, now: () => NOW },
+      { store, now: () => NOW, audit: async () => undefined },
       { uid: 'u-lead', reason: '补偿', operator: 'cli', days: 30 },
     );
     if (!granted.ok) throw new Error('not granted');

@@ -273,8 +273,8 @@ describe.each(ENGINES)('the catalogue in the console on $name', (engine) => {
       albumId = (await create({ name: '权限' }))._id;
     });
 
+    // Finance lists albums too, for their prices: see album-prices.test.ts.
     it.each([
-      ['GET', '/albums'],
       ['POST', '/albums'],
       ['PUT', '/albums/:id'],
       ['POST', '/albums/:id/publish'],

@@ -38,6 +38,13 @@ const albumFieldSchemas = {
 export const AlbumChange = Type.Partial(Type.Object(albumFieldSchemas, { additionalProperties: false }));
 export type AlbumChange = Static<typeof AlbumChange>;
 
+/** Finance's change of an album: its prices and nothing else. */
+export const AlbumPrices = Type.Object(
+  { price: albumFieldSchemas.price, vip_price: albumFieldSchemas.vip_price },
+  { additionalProperties: false },
+);
+export type AlbumPrices = Static<typeof AlbumPrices>;
+
 export const NewAlbum = Type.Composite([Type.Object({ name: albumFieldSchemas.name }), AlbumChange], {
   additionalProperties: false,
 });
@@ -94,6 +101,8 @@ export const AdminCourse = Type.Object({
   order: Type.Number(),
   /** Whole seconds of the audio, 0 until one is uploaded. */
   duration: Type.Integer(),
+  /** Whole seconds of the video, 0 when there is none or its file does not tell. */
+  video_duration: Type.Integer(),
   play_times: Type.Integer(),
   /** The `cloud://` ids of its audio and video, '' for none. */
   media_file: Type.String(),
@@ -108,10 +117,11 @@ export type AdminCourse = Static<typeof AdminCourse>;
 const CourseList = Type.Object({ items: Type.Array(AdminCourse) });
 
 export const albumsRoutes = {
+  /** Finance reads the list too, to change prices. */
   list: adminRoute({
     method: 'GET',
     path: '/albums',
-    roles: ['editor'],
+    roles: ['editor', 'finance'],
     query: AlbumListQuery,
     answer: pageOf(AdminAlbum),
   }),
@@ -136,6 +146,14 @@ export const albumsRoutes = {
     roles: ['editor'],
     params: IdParams,
     body: AlbumChange,
+    answer: AdminAlbum,
+  }),
+  prices: adminRoute({
+    method: 'PUT',
+    path: '/albums/:id/price',
+    roles: ['editor', 'finance'],
+    params: IdParams,
+    body: AlbumPrices,
     answer: AdminAlbum,
   }),
   publish: adminRoute({

@@ -124,7 +124,7 @@ export const Category = Type.Object({
 });
 export type Category = Static<typeof Category>;
 
-const CategoryInput = Type.Object({ name: Name(100), enable: Type.Boolean() });
+export const CategoryInput = Type.Object({ name: Name(100), enable: Type.Boolean() });
 
 export const categoriesRoutes = {
   ...editRoutes('/categories', CategoryInput, Category),

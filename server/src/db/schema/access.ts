@@ -104,6 +104,7 @@ export const ACCESS: Readonly<Record<string, CollectionAccess>> = {
         'order',
         'course_length',
         'duration',
+        'video_duration',
         'play_times',
         'album_ids',
         'free_trial',

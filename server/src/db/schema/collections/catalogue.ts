@@ -62,6 +62,8 @@ export const albumCourse = collection(
     play_times: integer({ min: 0 }),
     media_file: file(),
     video_file: file(),
+    /** Whole seconds of the video, where its container tells; absent where it does not. */
+    video_duration: integer({ min: 0 }),
     album_ids: refList('mk-album'),
     /** Anyone may listen to this course, bought or not. */
     free_trial: boolean(),
