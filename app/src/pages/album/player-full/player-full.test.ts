@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ActionSheet, Popup, Slider } from 'vant';
 import type * as cloud from '@/cloud';
 import { DbError } from '@/cloud';
-import { AudioEngine } from '@/components/my-audio-player/audio-engine';
+import { AudioEngine, ERROR_SKIP_DELAY_MS } from '@/components/my-audio-player/audio-engine';
 import type { CourseRecord } from '@/components/my-audio-player/display-record';
 import { audioEngineKey } from '@/components/my-audio-player/engine-instance';
 import {
@@ -172,6 +172,26 @@ describe('player-full following the engine', () => {
     await flushPromises();
     expect(inVideoTab(w)).toBe(true);
     expect(facility.paused).toBe(true);
+  });
+
+  it('says 播放失败 once every track of the queue failed, and no more once the listener plays again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { engine, facility } = setup();
+      const w = open(engine);
+      engine.operate(0);
+      for (let loads = 0; loads < 20 && !engine.playFailed; loads += 1) {
+        facility.fire('error');
+        await vi.advanceTimersByTimeAsync(ERROR_SKIP_DELAY_MS);
+      }
+      await flushPromises();
+      expect(w.find('[data-test=play-failed]').text()).toBe('播放失败');
+      engine.operate();
+      await flushPromises();
+      expect(w.find('[data-test=play-failed]').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens the membership offer at the end of a track when the album has locked courses', async () => {

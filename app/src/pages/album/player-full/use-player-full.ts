@@ -69,6 +69,8 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
   const renderIsPlay = ref(engine.renderIsPlay);
   const loading = ref(engine.loading);
   const playbackRate = ref<number>(engine.playbackRate);
+  /** Every track of the pass failed and the engine stopped: the screens say so. */
+  const playFailed = ref(engine.playFailed);
   const albumInfo = shallowRef<PlayerAlbum | null>(null);
   const courseList = shallowRef<PlayerCourse[]>([]);
   const hasCollected = ref(engine.renderinfo.course ? engine.renderinfo.course.hasCollect === true : false);
@@ -125,6 +127,7 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
     renderIsPlay.value = snapshot.renderIsPlay;
     loading.value = snapshot.loading;
     playbackRate.value = snapshot.playbackRate;
+    playFailed.value = snapshot.playFailed;
     replace(audiolist, snapshot.audiolist);
     const trackChanged = courseIdOf(snapshot.renderinfo) !== courseIdOf(audio.value);
     if (trackChanged) {
@@ -273,6 +276,7 @@ export function usePlayerFull(engine: AudioEngine, hooks: PlayerFullHooks) {
     renderIsPlay,
     loading,
     playbackRate,
+    playFailed,
     albumInfo,
     courseList,
     hasCollected,
