@@ -7,7 +7,6 @@ import {
   createCategory,
   listCategories,
   removeCategory,
-  type CategoryRecord,
 } from '../domain/content-categories';
 import { reorderAudited } from './content-lists';
 import { AdminFailure, notFound, registerAdminRoute } from './kit';
@@ -24,7 +23,7 @@ export function registerCategoriesRoutes(scope: FastifyInstance): void {
   );
 
   registerAdminRoute(scope, categoriesRoutes.update, async ({ params, body }, ctx) => {
-    const before = await ctx.store.findById<CategoryRecord>(CATEGORIES, params.id);
+    const before = await ctx.store.findById(CATEGORIES, params.id);
     if (!before) throw notFound(NOT_FOUND_MESSAGE);
     await ctx.store.updateById(CATEGORIES, params.id, {
       $set: { name: body.name.trim(), enable: body.enable },

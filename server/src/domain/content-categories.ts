@@ -5,19 +5,20 @@
  * listed under nothing that exists, or the tab would list nothing.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { category } from '../db/schema/collections/catalogue';
+import { typedCollection, type DocumentStore } from '../db/types';
+import { ALBUMS } from './catalogue-records';
 import { insertLast } from './content-order';
 import type { AuditSink } from './operator-audit';
 import { readSettings } from './settings';
-
-export const CATEGORIES = 'mk-category';
-const ALBUMS = 'mk-album';
 
 export interface CategoryRecord extends DbRecord {
   name?: string;
   order?: number;
   enable?: boolean;
 }
+
+export const CATEGORIES = typedCollection<CategoryRecord>(category);
 
 export interface CategoryView {
   _id: string;
@@ -52,7 +53,7 @@ function viewOf(record: CategoryRecord, albumCount: number, campId: string): Cat
 
 /** How many albums name each category, from one read of the albums' category lists. */
 async function albumCounts(store: DocumentStore): Promise<Map<string, number>> {
-  const albums = await store.find<DbRecord & { category_ids?: string[] }>(ALBUMS, { field: 'category_ids' });
+  const albums = await store.find(ALBUMS, { field: 'category_ids' });
   const counts = new Map<string, number>();
   for (const album of albums)
     for (const id of new Set(album.category_ids ?? [])) counts.set(id, (counts.get(id) ?? 0) + 1);
@@ -61,7 +62,7 @@ async function albumCounts(store: DocumentStore): Promise<Map<string, number>> {
 
 export async function listCategories(store: DocumentStore): Promise<CategoryView[]> {
   const [records, counts, settings] = await Promise.all([
-    store.find<CategoryRecord>(CATEGORIES, { orderby: 'order asc' }),
+    store.find(CATEGORIES, { orderby: 'order asc' }),
     albumCounts(store),
     readSettings(store),
   ]);
@@ -69,7 +70,7 @@ export async function listCategories(store: DocumentStore): Promise<CategoryView
 }
 
 export async function categoryView(store: DocumentStore, id: string): Promise<CategoryView | null> {
-  const record = await store.findById<CategoryRecord>(CATEGORIES, id);
+  const record = await store.findById(CATEGORIES, id);
   if (!record) return null;
   const [albumCount, settings] = await Promise.all([
     store.count(ALBUMS, { category_ids: id }),
@@ -93,7 +94,7 @@ export async function createCategory(
 
 export async function removeCategory(store: DocumentStore, id: string): Promise<CategoryRemoval> {
   return store.transaction(async (tx) => {
-    const record = await tx.findById<CategoryRecord>(CATEGORIES, id);
+    const record = await tx.findById(CATEGORIES, id);
     if (!record) return { ok: false, refusal: 'not-found' };
     const albumCount = await tx.count(ALBUMS, { category_ids: id });
     if (albumCount > 0) return { ok: false, refusal: 'in-use', albumCount };

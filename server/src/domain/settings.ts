@@ -4,12 +4,28 @@
  * it through this module, so a missing or malformed entry falls back the same way everywhere.
  * What each key means and the rule its value keeps live in settings-rules.ts.
  */
-import type { DocumentStore } from '../db/types';
+import type { DbRecord } from '@meroka/protocol';
+import { setting, settingQrcode } from '../db/schema/collections/catalogue';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
+import type { StoredFile } from './catalogue-records';
 import type { AuditSink } from './operator-audit';
 import { SETTING_GROUP_RULES, SETTING_NAMES, SETTING_RULES, settingNameOf } from './settings-rules';
 
-export const SETTINGS = 'mk-setting';
+export interface SettingRecord extends DbRecord {
+  key: string;
+  value: string;
+}
+
+/** The pictures the app's purchase pop-up, share poster and own QR code page draw on. */
+export interface SettingQrcodeRecord extends DbRecord {
+  buy_pop_image?: StoredFile;
+  share_image?: StoredFile;
+  my_qrcode_bg?: StoredFile;
+}
+
+export const SETTINGS = typedCollection<SettingRecord>(setting);
+export const SETTING_QRCODES = typedCollection<SettingQrcodeRecord>(settingQrcode);
 
 export interface AppSettings {
   /** Yearly membership, fen. */

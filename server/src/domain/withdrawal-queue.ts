@@ -32,7 +32,7 @@ export async function listWithdrawals(
 ): Promise<{ items: QueuedWithdrawal[]; total: number }> {
   const where = filter.status === undefined ? {} : { status: filter.status };
   const [found, total] = await Promise.all([
-    store.find<WithdrawalRecord>(WITHDRAWALS, {
+    store.find(WITHDRAWALS, {
       where,
       field: 'dealer_uid,money,fee,status,reason,bank_name,bank_branch,bank_account,add_date,done_date',
       orderby: 'add_date asc, _id asc',
@@ -46,7 +46,7 @@ export async function listWithdrawals(
 
 /** One request as the queue shows it, or null. */
 export async function readWithdrawal(store: DocumentStore, id: string): Promise<QueuedWithdrawal | null> {
-  const found = await store.findById<WithdrawalRecord>(WITHDRAWALS, id);
+  const found = await store.findById(WITHDRAWALS, id);
   if (!found) return null;
   const [request] = await withDealers(store, [found]);
   return request ?? null;
