@@ -1,10 +1,11 @@
 /**
  * `comments`: moderation of album comments, by the same rules as the console's (see
- * domain/comment-moderation).
+ * domain/comment-moderation), audited as `cli`.
  */
 import { approveComment, listComments, removeComment, type CommentState } from '../domain/comment-moderation';
 import { formatLocalMinute } from '../domain/local-day';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   idArgument,
@@ -41,7 +42,7 @@ function listing(state: CommentState) {
 
 async function approve(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const id = idArgument(args);
-  const outcome = await approveComment(ctx.store, id);
+  const outcome = await approveComment(ctx.store, id, cliAudit(ctx));
   if (outcome === 'not-found') {
     ctx.err(`no comment ${id}`);
     return EXIT.refused;
@@ -53,7 +54,7 @@ async function approve(ctx: CommandContext, args: readonly string[]): Promise<nu
 function removal(state: CommentState, done: string) {
   return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
     const id = idArgument(args);
-    const outcome = await removeComment(ctx.store, id, state);
+    const outcome = await removeComment(ctx.store, id, state, cliAudit(ctx));
     if ('removed' in outcome) {
       ctx.out(`comment ${id} ${done}`);
       return EXIT.ok;

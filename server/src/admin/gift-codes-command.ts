@@ -1,6 +1,6 @@
 /**
  * `gift-codes`: batches of single-use codes for an album or for days of membership, made, listed
- * and taken back by the same rules as the console's (domain/gift-code-batches). The codes go to
+ * and taken back by the same rules as the console's (domain/gift-code-batches), audited as `cli`. The codes go to
  * standard output once, one per line (redirect it to a file): only their digests are stored.
  */
 import {
@@ -13,6 +13,7 @@ import {
 import { groupGiftCode } from '../domain/gift-code-format';
 import { formatLocalMinute } from '../domain/local-day';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   idArgument,
@@ -56,7 +57,7 @@ async function create(ctx: CommandContext, args: readonly string[]): Promise<num
       lastDay: values.expires,
       name: values.batch,
     },
-    { now: ctx.now(), timeZone: ctx.timeZone, operatorLogin: 'cli' },
+    { now: ctx.now(), timeZone: ctx.timeZone, operatorLogin: 'cli', audit: cliAudit(ctx) },
   );
   if (!outcome.ok) {
     const mistake = USAGE_MISTAKES[outcome.refused];
@@ -91,7 +92,7 @@ async function batches(ctx: CommandContext, args: readonly string[]): Promise<nu
 
 async function revoke(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const id = idArgument(args);
-  const outcome = await revokeUnusedCodes(ctx.store, id, ctx.now());
+  const outcome = await revokeUnusedCodes(ctx.store, id, ctx.now(), cliAudit(ctx));
   if (!outcome) {
     ctx.err(`no batch ${id}`);
     return EXIT.refused;

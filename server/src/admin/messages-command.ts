@@ -1,6 +1,6 @@
 /**
  * `messages send`: a notice in the messages tab, to one user or to everybody, written and pushed
- * as the console sends it (domain/notices).
+ * as the console sends it (domain/notices), audited as `cli`.
  */
 import {
   isNoticePayloadType,
@@ -11,6 +11,7 @@ import {
   type NoticePayload,
 } from '../domain/notices';
 import {
+  cliAudit,
   commandWithActions,
   EXIT,
   parseOptions,
@@ -56,6 +57,7 @@ async function send(ctx: CommandContext, args: readonly string[]): Promise<numbe
     ctx.push,
     { to: values.to ?? null, title, content, payload },
     ctx.now(),
+    cliAudit(ctx),
   );
   if (!outcome.sent) {
     ctx.err(

@@ -2,16 +2,16 @@
  * Finance's gift-code batches. The codes themselves are in the creation's answer only (the
  * console offers them as a CSV at once); the audit log and every later listing see them masked.
  */
-import { giftCodesRoutes, type GiftCodeBatchRow } from '@meroka/protocol/admin';
+import { giftCodesRoutes } from '@meroka/protocol/admin';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../db/types';
 import {
   createGiftCodeBatch,
+  giftCodeBatchRow,
   listBatchCodes,
   listGiftCodeBatches,
   readGiftCodeBatch,
   revokeUnusedCodes,
-  type BatchListing,
   type BatchRefusal,
 } from '../domain/gift-code-batches';
 import { groupGiftCode } from '../domain/gift-code-format';
@@ -32,28 +32,10 @@ const REFUSALS: Record<BatchRefusal, () => Error> = {
   'name-taken': () => conflict('这个批次名称已被使用'),
 };
 
-function batchRowOf({ batch, albumName, used, unused }: BatchListing): GiftCodeBatchRow {
-  return {
-    id: batch._id,
-    name: batch.name,
-    kind: batch.kind,
-    albumId: batch.album_id ?? '',
-    albumName,
-    days: batch.days ?? 0,
-    count: batch.count,
-    used,
-    unused,
-    revoked: batch.revoked_count ?? 0,
-    expireDate: batch.expire_date ?? null,
-    operator: batch.operator_login,
-    addDate: batch.add_date,
-  };
-}
-
 async function batchRow(store: DocumentStore, id: string) {
   const listing = await readGiftCodeBatch(store, id);
   if (!listing) throw notFound('没有这个批次');
-  return batchRowOf(listing);
+  return giftCodeBatchRow(listing);
 }
 
 export function registerGiftCodesRoutes(scope: FastifyInstance): void {
@@ -61,7 +43,7 @@ export function registerGiftCodesRoutes(scope: FastifyInstance): void {
 
   registerAdminRoute(scope, giftCodesRoutes.batches, async ({ query }, ctx) => {
     const { items, total } = await listGiftCodeBatches(ctx.store, pageWindow(query));
-    return { items: items.map(batchRowOf), total };
+    return { items: items.map(giftCodeBatchRow), total };
   });
 
   registerAdminRoute(scope, giftCodesRoutes.create, async ({ body }, ctx) => {
@@ -69,10 +51,10 @@ export function registerGiftCodesRoutes(scope: FastifyInstance): void {
       now: ctx.now(),
       timeZone,
       operatorLogin: ctx.operator.login,
+      audit: ctx.audit,
     });
     if (!outcome.ok) throw REFUSALS[outcome.refused]();
     const row = await batchRow(ctx.store, outcome.batch._id);
-    await ctx.audit({ action: 'gift-codes.create', target: outcome.batch._id, after: row });
     return { batch: row, codes: outcome.codes.map(groupGiftCode) };
   });
 
@@ -82,17 +64,8 @@ export function registerGiftCodesRoutes(scope: FastifyInstance): void {
   });
 
   registerAdminRoute(scope, giftCodesRoutes.revoke, async ({ params }, ctx) => {
-    const before = await batchRow(ctx.store, params.id);
-    const outcome = await revokeUnusedCodes(ctx.store, params.id, ctx.now());
+    const outcome = await revokeUnusedCodes(ctx.store, params.id, ctx.now(), ctx.audit);
     if (!outcome) throw notFound('没有这个批次');
-    const after = await batchRow(ctx.store, params.id);
-    if (outcome.revoked > 0)
-      await ctx.audit({
-        action: 'gift-codes.revoke',
-        target: params.id,
-        before: { unused: before.unused, revoked: before.revoked },
-        after: { unused: after.unused, revoked: after.revoked },
-      });
-    return { batch: after, revoked: outcome.revoked };
+    return { batch: await batchRow(ctx.store, params.id), revoked: outcome.revoked };
   });
 }

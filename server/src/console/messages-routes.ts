@@ -12,10 +12,9 @@ const REFUSALS = {
 
 export function registerMessagesRoutes(scope: FastifyInstance): void {
   registerAdminRoute(scope, messagesRoutes.send, async ({ body }, ctx) => {
-    const outcome = await sendNotice(ctx.store, ctx.services.pushSender, body, ctx.now());
+    const outcome = await sendNotice(ctx.store, ctx.services.pushSender, body, ctx.now(), ctx.audit);
     if (!outcome.sent) throw REFUSALS[outcome.refused]();
     const uid = typeof outcome.record.uid === 'string' ? outcome.record.uid : '';
-    await ctx.audit({ action: 'messages.send', target: outcome.id, after: outcome.record });
     return { id: outcome.id, uid };
   });
 }

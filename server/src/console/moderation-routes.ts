@@ -7,23 +7,12 @@ import { conflict, notFound, OK, registerAdminRoute, type AdminContext } from '.
 
 const NO_COMMENT = '没有这条评论';
 
-async function removal(ctx: AdminContext, id: string, state: CommentState, action: string) {
-  const outcome = await removeComment(ctx.store, id, state);
+async function removal(ctx: AdminContext, id: string, state: CommentState) {
+  const outcome = await removeComment(ctx.store, id, state, ctx.audit);
   if ('refused' in outcome) {
     if (outcome.refused === 'not-found') throw notFound(NO_COMMENT);
     throw conflict(state === 'pending' ? '这条评论已发布，请用下架' : '这条评论尚未发布，请用驳回');
   }
-  const { removed } = outcome;
-  await ctx.audit({
-    action,
-    target: id,
-    before: {
-      album: removed.album_id,
-      writer: removed.user_id,
-      content: removed.comment_content,
-      enable: removed.enable,
-    },
-  });
   return OK;
 }
 
@@ -33,23 +22,16 @@ export function registerModerationRoutes(scope: FastifyInstance): void {
   );
 
   registerAdminRoute(scope, moderationRoutes.approve, async ({ params }, ctx) => {
-    const outcome = await approveComment(ctx.store, params.id);
+    const outcome = await approveComment(ctx.store, params.id, ctx.audit);
     if (outcome === 'not-found') throw notFound(NO_COMMENT);
-    if (outcome === 'approved')
-      await ctx.audit({
-        action: 'comments.approve',
-        target: params.id,
-        before: { enable: false },
-        after: { enable: true },
-      });
     return OK;
   });
 
   registerAdminRoute(scope, moderationRoutes.reject, async ({ params }, ctx) =>
-    removal(ctx, params.id, 'pending', 'comments.reject'),
+    removal(ctx, params.id, 'pending'),
   );
 
   registerAdminRoute(scope, moderationRoutes.takeDown, async ({ params }, ctx) =>
-    removal(ctx, params.id, 'approved', 'comments.take-down'),
+    removal(ctx, params.id, 'approved'),
   );
 }

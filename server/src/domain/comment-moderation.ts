@@ -7,6 +7,7 @@ import type { DbRecord } from '@meroka/protocol';
 import { albumComment } from '../db/schema/collections/listening';
 import { joinedCollections, typedCollection, type DocumentStore } from '../db/types';
 import { ALBUMS } from './catalogue-records';
+import type { AuditSink } from './operator-audit';
 import { ACCOUNTS } from './user-accounts';
 
 export type CommentState = 'pending' | 'approved';
@@ -72,9 +73,21 @@ export async function listComments(
 
 export type ApproveOutcome = 'approved' | 'already-approved' | 'not-found';
 
-export async function approveComment(store: DocumentStore, id: string): Promise<ApproveOutcome> {
-  if ((await store.update(COMMENTS, { _id: id, enable: false }, { $set: { enable: true } })) > 0)
+/** Audited when it publishes the comment; approving one published already changes nothing. */
+export async function approveComment(
+  store: DocumentStore,
+  id: string,
+  audit: AuditSink,
+): Promise<ApproveOutcome> {
+  if ((await store.update(COMMENTS, { _id: id, enable: false }, { $set: { enable: true } })) > 0) {
+    await audit({
+      action: 'comments.approve',
+      target: id,
+      before: { enable: false },
+      after: { enable: true },
+    });
     return 'approved';
+  }
   return (await store.findById(COMMENTS, id)) ? 'already-approved' : 'not-found';
 }
 
@@ -86,12 +99,29 @@ export async function removeComment(
   store: DocumentStore,
   id: string,
   state: CommentState,
+  audit: AuditSink,
 ): Promise<{ removed: CommentRecord } | { refused: 'not-found' | 'other-state' }> {
-  return store.transaction(async (tx) => {
-    const comment = await tx.findById(COMMENTS, id);
-    if (!comment) return { refused: 'not-found' };
-    if ((comment.enable === true) !== (state === 'approved')) return { refused: 'other-state' };
-    await tx.remove(COMMENTS, { _id: id, enable: comment.enable });
-    return { removed: comment };
-  });
+  const outcome = await store.transaction(
+    async (tx): Promise<{ removed: CommentRecord } | { refused: 'not-found' | 'other-state' }> => {
+      const comment = await tx.findById(COMMENTS, id);
+      if (!comment) return { refused: 'not-found' };
+      if ((comment.enable === true) !== (state === 'approved')) return { refused: 'other-state' };
+      await tx.remove(COMMENTS, { _id: id, enable: comment.enable });
+      return { removed: comment };
+    },
+  );
+  if ('removed' in outcome) {
+    const { removed } = outcome;
+    await audit({
+      action: state === 'pending' ? 'comments.reject' : 'comments.take-down',
+      target: id,
+      before: {
+        album: removed.album_id,
+        writer: removed.user_id,
+        content: removed.comment_content,
+        enable: removed.enable,
+      },
+    });
+  }
+  return outcome;
 }

@@ -3,8 +3,10 @@
  * membership, made in one transaction with its batch record. The codes are answered once, when
  * they are made; only their digests and last characters are kept, so later listings show them
  * masked. Taking a batch back removes its unused codes, so none of them can be redeemed after.
+ * Both are audited with the batch as operators see it, codes masked.
  */
 import type { DbRecord } from '@meroka/protocol';
+import type { GiftCodeBatchRow } from '@meroka/protocol/admin';
 import { giftCodeBatch } from '../db/schema/collections/operations';
 import { typedCollection, type DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
@@ -12,6 +14,7 @@ import { ALBUMS } from './catalogue-records';
 import { giftCodeDigest, newGiftCode } from './gift-code-format';
 import { GIFT_CODES } from './gift-codes';
 import { calendarDateOf, localMidnight, parseCalendarDate } from './local-day';
+import type { AuditSink } from './operator-audit';
 
 export const MAX_CODES_PER_BATCH = 1000;
 export const DEFAULT_VIP_DAYS = 365;
@@ -134,6 +137,24 @@ export type BatchCreation =
 export async function createGiftCodeBatch(
   store: DocumentStore,
   request: GiftCodeBatchRequest,
+  by: { now: number; timeZone: string; operatorLogin: string; audit: AuditSink },
+): Promise<BatchCreation> {
+  const created = await insertBatch(store, request, by);
+  if (created.ok) {
+    const listing = await readGiftCodeBatch(store, created.batch._id);
+    if (listing)
+      await by.audit({
+        action: 'gift-codes.create',
+        target: created.batch._id,
+        after: giftCodeBatchRow(listing),
+      });
+  }
+  return created;
+}
+
+async function insertBatch(
+  store: DocumentStore,
+  request: GiftCodeBatchRequest,
   by: { now: number; timeZone: string; operatorLogin: string },
 ): Promise<BatchCreation> {
   const plan = planGiftCodeBatch(request, by.now, by.timeZone);
@@ -199,6 +220,25 @@ export async function readGiftCodeBatch(store: DocumentStore, id: string): Promi
   return batch ? listingOf(store, batch) : null;
 }
 
+/** A batch as operators read it (the console's list, the audit log). */
+export function giftCodeBatchRow({ batch, albumName, used, unused }: BatchListing): GiftCodeBatchRow {
+  return {
+    id: batch._id,
+    name: batch.name,
+    kind: batch.kind,
+    albumId: batch.album_id ?? '',
+    albumName,
+    days: batch.days ?? 0,
+    count: batch.count,
+    used,
+    unused,
+    revoked: batch.revoked_count ?? 0,
+    expireDate: batch.expire_date ?? null,
+    operator: batch.operator_login,
+    addDate: batch.add_date,
+  };
+}
+
 /** "****-****-****-PQRS": enough to tell codes apart, nothing to redeem. */
 export function maskedGiftCode(hint: string | undefined): string {
   return `****-****-****-${(hint ?? '').padStart(HINT_LENGTH, '*')}`;
@@ -239,8 +279,10 @@ export async function revokeUnusedCodes(
   store: DocumentStore,
   batchId: string,
   now: number,
+  audit: AuditSink,
 ): Promise<{ revoked: number; batch: GiftCodeBatchRecord } | null> {
-  return store.transaction(async (tx) => {
+  const before = await readGiftCodeBatch(store, batchId);
+  const outcome = await store.transaction(async (tx) => {
     const batch = await tx.findById(GIFT_CODE_BATCHES, batchId);
     if (!batch) return null;
     const revoked = await tx.remove(GIFT_CODES, { batch: batch.name, used_uid: null });
@@ -254,4 +296,13 @@ export async function revokeUnusedCodes(
       batch: { ...batch, revoked_count: revokedCount, ...(revoked > 0 ? { revoked_date: now } : {}) },
     };
   });
+  const after = outcome && outcome.revoked > 0 ? await readGiftCodeBatch(store, batchId) : null;
+  if (before && after)
+    await audit({
+      action: 'gift-codes.revoke',
+      target: batchId,
+      before: { unused: before.unused, revoked: before.batch.revoked_count ?? 0 },
+      after: { unused: after.unused, revoked: after.batch.revoked_count ?? 0 },
+    });
+  return outcome;
 }

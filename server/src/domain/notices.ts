@@ -9,6 +9,7 @@ import type { DocumentStore } from '../db/types';
 import { ALBUMS } from './catalogue-records';
 import { MESSAGES } from './message-records';
 import { isMainlandMobile } from './mobile';
+import type { AuditSink } from './operator-audit';
 import { ACCOUNTS, standingOf, type AccountRecord } from './user-accounts';
 
 export const NOTICE_TITLE_MAX = 200;
@@ -52,6 +53,7 @@ export async function sendNotice(
   push: PushSender | undefined,
   draft: NoticeDraft,
   now: number,
+  audit: AuditSink,
 ): Promise<NoticeOutcome> {
   const title = draft.title.trim();
   const content = draft.content.trim();
@@ -72,5 +74,7 @@ export async function sendNotice(
   const notice = { kind: 'message', msg_id: id, title, content, ...(payload ? { payload } : {}) };
   if (typeof record.uid === 'string') push?.send(record.uid, notice);
   else if (draft.to === null) push?.broadcast(notice);
-  return { sent: true, id, record: { _id: id, ...record } };
+  const sent = { _id: id, ...record };
+  await audit({ action: 'messages.send', target: id, after: sent });
+  return { sent: true, id, record: sent };
 }

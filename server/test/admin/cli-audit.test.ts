@@ -8,6 +8,7 @@ import { EXIT } from '../../src/admin/command-kit';
 import type { PushMessage } from '../../src/cluster/push-channel';
 import { runOperatorCommand } from '../../src/admin/command-runner';
 import { confirmPayment } from '../../src/domain/fulfilment';
+import { createGiftCodeBatch } from '../../src/domain/gift-code-batches';
 import { AUDIT_LOG, type AuditRecord } from '../../src/domain/operator-records';
 import { ORDER_TYPE_DEALER } from '../../src/domain/order-records';
 import { placeOrder } from '../../src/domain/orders';
@@ -16,11 +17,11 @@ import { SandboxProvider } from '../../src/functions/pay/providers/sandbox';
 import { refundGateway } from '../../src/functions/pay/refund-gateway';
 import { openConsoleServer, type ConsoleServer } from '../console/support/console-server';
 
-type Role = 'finance' | 'editor';
+type Role = 'finance' | 'editor' | 'moderator';
 type Pushed = { to: string; message: PushMessage };
 
-/** The same people, albums, dealer money and a paid order on each of the twins. */
-async function seeded(server: ConsoleServer): Promise<{ paidOrder: string }> {
+/** The same people, albums, dealer money, comments, a gift-code batch and a paid order on each twin. */
+async function seeded(server: ConsoleServer): Promise<Record<string, string>> {
   const { store } = server;
   const now = server.clock.now;
   for (const person of [
@@ -54,16 +55,41 @@ async function seeded(server: ConsoleServer): Promise<{ paidOrder: string }> {
     { outTradeNo: order.out_trade_no, provider: 'sandbox', amount: 5900 },
   );
   expect(paid).toBe('paid');
-  return { paidOrder: order.out_trade_no };
+  for (const _id of ['c-1', 'c-2'])
+    await store.insert('mk-album-comment', {
+      _id,
+      album_id: 'a-1',
+      user_id: _id === 'c-1' ? 'u-ann' : 'u-bob',
+      comment_content: '讲得真好，受益匪浅',
+      comment_date: now,
+      enable: false,
+    });
+  const batch = await createGiftCodeBatch(
+    store,
+    { kind: 'vip', days: 30, count: 3, name: '春节' },
+    { now, timeZone: 'Asia/Shanghai', operatorLogin: 'seed', audit: async () => undefined },
+  );
+  if (!batch.ok) throw new Error(`no batch: ${batch.refused}`);
+  return { [ORDER]: order.out_trade_no, [BATCH]: batch.batch._id };
 }
 
-/** What differs between twins by nature: numbers the server draws for new orders and refunds. */
+const ORDER = '<paid order>';
+const BATCH = '<gift-code batch>';
+/** Found by its action alone: the record's id is drawn anew on each twin. */
+const DRAWN = '<drawn>';
+
+/**
+ * What differs between twins by nature: ids and numbers the server draws for new records, and the
+ * login a gift-code batch keeps of who made it.
+ */
+const DRAWN_KEYS = new Set(['outTradeNo', 'refundNo', '_id', 'id', 'operator']);
+
 function withoutDrawnNumbers(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutDrawnNumbers);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(
     Object.entries(value)
-      .filter(([key]) => key !== 'outTradeNo' && key !== 'refundNo')
+      .filter(([key]) => !DRAWN_KEYS.has(key))
       .map(([key, inner]) => [key, withoutDrawnNumbers(inner)]),
   );
 }
@@ -71,14 +97,14 @@ function withoutDrawnNumbers(value: unknown): unknown {
 describe('the command line audits as the console does', () => {
   let inConsole: ConsoleServer;
   let onCommandLine: ConsoleServer;
-  const orders = new Map<ConsoleServer, string>();
+  const drawn = new Map<ConsoleServer, Record<string, string>>();
   const pushed = new Map<ConsoleServer, Pushed[]>();
 
   beforeAll(async () => {
     inConsole = await openConsoleServer();
     onCommandLine = await openConsoleServer();
     for (const twin of [inConsole, onCommandLine]) {
-      orders.set(twin, (await seeded(twin)).paidOrder);
+      drawn.set(twin, await seeded(twin));
       pushed.set(twin, []);
     }
     inConsole.app.services.pushSender.send = (to, message) =>
@@ -117,7 +143,6 @@ describe('the command line audits as the console does', () => {
     return { code, err };
   }
 
-  const ORDER = '<paid order>';
   it.each([
     [
       'settings.update',
@@ -157,8 +182,29 @@ describe('the command line audits as the console does', () => {
       ['finance', `/orders/${ORDER}/refund`, { reason: '用户申请' }],
       ['orders', 'refund', ORDER, '--reason', '用户申请'],
     ],
+    ['comments.approve', 'c-1', ['moderator', '/comments/c-1/approve'], ['comments', 'approve', 'c-1']],
+    ['comments.reject', 'c-2', ['moderator', '/comments/c-2/reject'], ['comments', 'reject', 'c-2']],
+    [
+      'messages.send',
+      DRAWN,
+      ['moderator', '/messages', { to: 'u-ann', title: '课程更新', content: '新课上线了' }],
+      ['messages', 'send', '--to', 'u-ann', '--title', '课程更新', '--content', '新课上线了'],
+    ],
+    [
+      'gift-codes.create',
+      DRAWN,
+      ['finance', '/gift-codes/batches', { kind: 'album', albumId: 'a-1', count: 2, name: '赠课' }],
+      ['gift-codes', 'create', '--kind', 'album', '--album', 'a-1', '--count', '2', '--batch', '赠课'],
+    ],
+    [
+      'gift-codes.revoke',
+      BATCH,
+      ['finance', `/gift-codes/batches/${BATCH}/revoke`],
+      ['gift-codes', 'revoke', BATCH],
+    ],
   ] as const)('%s', async (action, target, [role, path, body, method = 'POST'], argv) => {
-    const named = (twin: ConsoleServer, text: string) => text.replace(ORDER, orders.get(twin) ?? '');
+    const named = (twin: ConsoleServer, text: string) =>
+      Object.entries(drawn.get(twin) ?? {}).reduce((named, [mark, id]) => named.replace(mark, id), text);
     const client = await inConsole.as(role as Role);
     const url = `/api/admin${named(inConsole, path)}`;
     const answer = await client.raw({ method, url, ...(body ? { payload: body } : {}) });
@@ -167,7 +213,9 @@ describe('the command line audits as the console does', () => {
     expect(ran.code, ran.err.join('\n')).toBe(EXIT.ok);
 
     const auditOf = (twin: ConsoleServer) =>
-      twin.store.find(AUDIT_LOG, { where: { action, target: named(twin, target) } });
+      twin.store.find(AUDIT_LOG, {
+        where: target === DRAWN ? { action } : { action, target: named(twin, target) },
+      });
     const fromConsole = await auditOf(inConsole);
     const fromCli = await auditOf(onCommandLine);
     expect(fromConsole).toHaveLength(1);
