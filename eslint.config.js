@@ -122,6 +122,21 @@ export default tseslint.config(
     },
   },
   {
+    // A collection is named by its typed value, so its records come back typed and a misspelt
+    // name does not compile; only the declarations spell names out (`uni-id-cf` is a function).
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/schema/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal', 'TemplateElement[value.raw'].map((node) => ({
+          selector: `${node === 'Literal' ? 'Literal[value' : node}=/(^|,)(mk-|uni-id-(?!cf$)|opendb-)/]`,
+          message: 'Name collections by their typed values (typedCollection), not by plain strings.',
+        })),
+      ],
+    },
+  },
+  {
     // Later entries for server folders replace this rule, so each of them lists browserLibrary too.
     files: ['server/src/**/*.ts', 'packages/demo/src/**/*.ts'],
     ignores: ['packages/demo/src/render/**'],

@@ -13,6 +13,8 @@ import {
   updateAlbum,
 } from '../domain/catalogue-albums';
 import { CatalogueRefusal, type CatalogueRefusalReason } from '../domain/catalogue-records';
+import { CATEGORIES } from '../domain/content-categories';
+import { TEACHERS } from '../domain/content-teachers';
 import { badInput, conflict, notFound, registerAdminRoute, type AdminFailure } from './kit';
 
 export const NO_ALBUM = '没有这个专辑';
@@ -39,8 +41,8 @@ export function registerAlbumsRoutes(scope: FastifyInstance): void {
 
   registerAdminRoute(scope, albumsRoutes.choices, async (_input, ctx) => {
     const [categories, teachers] = await Promise.all([
-      ctx.store.find('mk-category', { field: 'name,enable,order', orderby: 'order asc' }),
-      ctx.store.find('mk-teacher', { field: 'name', orderby: 'name asc' }),
+      ctx.store.find(CATEGORIES, { field: 'name,enable,order', orderby: 'order asc' }),
+      ctx.store.find(TEACHERS, { field: 'name', orderby: 'name asc' }),
     ]);
     return {
       categories: categories.map((c) => ({

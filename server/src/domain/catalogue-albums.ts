@@ -3,9 +3,9 @@
  * album starts withdrawn, so nobody sees it half made; publishing is a change of its own, and so
  * is a change of its prices alone (finance's, who change nothing else of an album).
  */
-import type { StructuredCondition } from '@meroka/protocol';
+import type { DbRecord, StructuredCondition } from '@meroka/protocol';
 import type { AdminAlbum, AlbumChange, AlbumListQuery, AlbumPrices, NewAlbum } from '@meroka/protocol/admin';
-import type { DocumentStore, UpdatePatch } from '../db/types';
+import type { Collection, DocumentStore, UpdatePatch } from '../db/types';
 import {
   ALBUMS,
   CatalogueRefusal,
@@ -14,6 +14,8 @@ import {
   type AlbumRecord,
   type Change,
 } from './catalogue-records';
+import { CATEGORIES } from './content-categories';
+import { TEACHERS } from './content-teachers';
 import type { AuditSink } from './operator-audit';
 
 export const ALBUM_PAGE_SIZE = 20;
@@ -84,19 +86,28 @@ function storedPatch(change: AlbumChange): UpdatePatch {
 
 async function assertAllExist(
   store: DocumentStore,
-  collection: 'mk-category' | 'mk-teacher',
+  collection: Collection<DbRecord>,
   ids: readonly string[] | undefined,
+  refusal: () => CatalogueRefusal,
 ): Promise<void> {
   if (!ids || ids.length === 0) return;
   if ((await store.count(collection, { _id: { $in: [...ids] } })) === ids.length) return;
-  throw collection === 'mk-category'
-    ? new CatalogueRefusal('unknown-category', '所选分类不存在')
-    : new CatalogueRefusal('unknown-teacher', '所选讲师不存在');
+  throw refusal();
 }
 
 async function assertReferencesExist(store: DocumentStore, change: AlbumChange): Promise<void> {
-  await assertAllExist(store, 'mk-category', change.category_ids);
-  await assertAllExist(store, 'mk-teacher', change.teacher_ids);
+  await assertAllExist(
+    store,
+    CATEGORIES,
+    change.category_ids,
+    () => new CatalogueRefusal('unknown-category', '所选分类不存在'),
+  );
+  await assertAllExist(
+    store,
+    TEACHERS,
+    change.teacher_ids,
+    () => new CatalogueRefusal('unknown-teacher', '所选讲师不存在'),
+  );
 }
 
 /** How many courses each album has so far, in one read. */

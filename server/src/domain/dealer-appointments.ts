@@ -10,9 +10,10 @@ import type { UserDetail } from '@meroka/protocol/admin';
 import type { PushSender } from '../cluster/push-channel';
 import type { DocumentStore } from '../db/types';
 import { DEALERS, findActiveDealer, grantDealerStatus, type DealerRecord } from './dealers';
+import { MESSAGES } from './message-records';
 import type { AuditSink } from './operator-audit';
 import { ORDER_TYPE_DEALER } from './order-records';
-import { MESSAGES, purchaseMessage, pushPurchaseMessage } from './purchase-messages';
+import { purchaseMessage, pushPurchaseMessage } from './purchase-messages';
 import { ACCOUNTS, standingOf } from './user-accounts';
 
 export type AppointmentRefusal = 'no-user' | 'already-dealer';
@@ -53,12 +54,12 @@ export async function appointDealer(
   const done = await deps.store.transaction(async (tx) => {
     const account = await tx.findById(ACCOUNTS, uid);
     if (!account || standingOf(account) === 'deleted') return { ok: false, refusal: 'no-user' } as const;
-    const before = await tx.findOne<DealerRecord>(DEALERS, { uid });
+    const before = await tx.findOne(DEALERS, { uid });
     if (before?.enable === true) return { ok: false, refusal: 'already-dealer' } as const;
     const inviter = account.inviter_uid ?? '';
     const team = inviter !== '' && (await findActiveDealer(tx, inviter)) ? inviter : null;
     await grantDealerStatus(tx, uid, team, now);
-    const dealer = await tx.findOne<DealerRecord>(DEALERS, { uid });
+    const dealer = await tx.findOne(DEALERS, { uid });
     if (!dealer) throw new Error(`dealer record of ${uid} vanished right after it was written`);
     const message = purchaseMessage({ uid, type: ORDER_TYPE_DEALER, name: '', via: 'purchase' }, now);
     const messageId = await tx.insert(MESSAGES, { ...message });

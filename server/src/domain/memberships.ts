@@ -4,17 +4,20 @@
  * landing together both count.
  */
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { vip } from '../db/schema/collections/commerce';
+import { typedCollection, type DocumentStore } from '../db/types';
 import { isDbError } from '../errors';
 
-export const MEMBERSHIPS = 'mk-vip';
 const DAY = 24 * 60 * 60 * 1000;
 const TRIES = 5;
 
-interface MembershipRecord extends DbRecord {
+export interface MembershipRecord extends DbRecord {
   uid: string;
   end_date?: number;
+  add_date?: number;
 }
+
+export const MEMBERSHIPS = typedCollection<MembershipRecord>(vip);
 
 export type MembershipLength = { years: number } | { days: number };
 
@@ -40,7 +43,7 @@ export async function extendMembership(
   length: MembershipLength,
 ): Promise<Extension> {
   for (let attempt = 1; ; attempt++) {
-    const current = await tx.findOne<MembershipRecord>(MEMBERSHIPS, { uid });
+    const current = await tx.findOne(MEMBERSHIPS, { uid });
     if (current) {
       const end = typeof current.end_date === 'number' ? current.end_date : null;
       const from = Math.max(now, end ?? 0);
@@ -71,7 +74,7 @@ export async function extendMembership(
 export async function shortenMembership(tx: DocumentStore, uid: string, ms: number): Promise<void> {
   if (ms <= 0) return;
   for (let attempt = 1; ; attempt++) {
-    const current = await tx.findOne<MembershipRecord>(MEMBERSHIPS, { uid });
+    const current = await tx.findOne(MEMBERSHIPS, { uid });
     if (!current || typeof current.end_date !== 'number') return;
     const changed = await tx.update(
       MEMBERSHIPS,
@@ -85,6 +88,6 @@ export async function shortenMembership(tx: DocumentStore, uid: string, ms: numb
 
 /** When the user's membership ends (past or not), or null when they never had one. */
 export async function membershipEndOf(store: DocumentStore, uid: string): Promise<number | null> {
-  const membership = await store.findOne<{ _id: string; end_date?: number }>(MEMBERSHIPS, { uid });
+  const membership = await store.findOne(MEMBERSHIPS, { uid });
   return typeof membership?.end_date === 'number' ? membership.end_date : null;
 }

@@ -7,8 +7,10 @@
  */
 import type { DocumentStore } from '../db/types';
 import type { PushSender } from '../http/push';
+import { ALBUMS } from './catalogue-records';
 import { albumGrantKey } from './gift-codes';
 import { extendMembership, membershipEndOf } from './memberships';
+import { MESSAGES } from './message-records';
 import type { AuditSink } from './operator-audit';
 import { claimHolding, closeOtherPendingOrders, heldItemOf } from './order-holdings';
 import {
@@ -21,7 +23,7 @@ import {
 } from './order-records';
 import { placeOrder } from './orders';
 import { savePayment } from './payment-records';
-import { MESSAGES, purchaseMessage, pushPurchaseMessage, type PurchaseMessage } from './purchase-messages';
+import { purchaseMessage, pushPurchaseMessage, type PurchaseMessage } from './purchase-messages';
 import { revokeOrder } from './refund-revocation';
 
 export const OPERATOR_PROVIDER = 'operator';
@@ -153,7 +155,7 @@ export async function grantAlbum(
     request,
     async (tx) => {
       const album = await tx.findById<{ _id: string; name?: unknown; enable?: unknown }>(
-        'mk-album',
+        ALBUMS,
         request.albumId,
       );
       if (!album) throw new Refused('no-album');

@@ -5,8 +5,6 @@ import { ALBUMS } from './catalogue-records';
 import { ORDER_TYPE_ALBUM, ORDER_TYPE_VIP, type OrderRecord, type OrderType } from './order-records';
 import { yuanText } from './yuan';
 
-// Kept for the importers of the notice's collection from here, until they name message-records.
-export { MESSAGES } from './message-records';
 const MESSAGE_TO_ONE_USER = 1;
 
 export interface PurchaseMessage {

@@ -4,8 +4,10 @@
  * grants operators gave them). Reads only; the changes live in their own modules.
  */
 import type { DbCondition } from '@meroka/protocol';
-import type { DocumentStore } from '../db/types';
+import { joinedCollections, type DocumentStore } from '../db/types';
+import { ALBUMS, COURSES } from './catalogue-records';
 import { DEALERS, type DealerRecord } from './dealers';
+import { ALBUM_HISTORY } from './listening-records';
 import { membershipEndOf } from './memberships';
 import { OPERATOR_PROVIDER } from './operator-grants';
 import { ORDERS, PAYMENTS, type OrderRecord } from './order-records';
@@ -93,7 +95,7 @@ function revocationOf(raw: Record<string, unknown>): OperatorGrant['revoked'] {
 
 async function listeningOf(store: DocumentStore, uid: string): Promise<ListenedAlbum[]> {
   const rows = await store.find<{ _id: string; album_id?: Joined; course_id?: Joined; add_date?: number }>(
-    'mk-album-history,mk-album,mk-album-course',
+    joinedCollections(ALBUM_HISTORY, ALBUMS, COURSES),
     {
       where: { uid },
       field: 'album_id{name},course_id{name},add_date',
@@ -132,7 +134,7 @@ export const GRANTABLE_ALBUMS_MAX = 1000;
 
 /** Published albums by name: what a grant can give. */
 export function grantableAlbums(store: DocumentStore) {
-  return store.find<{ _id: string; name?: string; price?: number }>('mk-album', {
+  return store.find(ALBUMS, {
     where: { enable: true },
     field: 'name,price',
     orderby: 'name',
@@ -146,7 +148,7 @@ export async function userOverview(store: DocumentStore, uid: string): Promise<U
   if (!account) return null;
   const [membershipEnd, dealer, orders, orderCount, listening, grants] = await Promise.all([
     membershipEndOf(store, uid),
-    store.findOne<DealerRecord>(DEALERS, { uid }),
+    store.findOne(DEALERS, { uid }),
     store.find(ORDERS, { where: { uid }, orderby: 'add_date desc', limit: OVERVIEW_ROWS }),
     store.count(ORDERS, { uid }),
     listeningOf(store, uid),
