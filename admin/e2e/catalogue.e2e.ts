@@ -95,8 +95,10 @@ describe('the catalogue', () => {
 
   it('a course dragged by its handle takes its new place in the play order', async () => {
     const { store } = rig.server.app.services.database;
-    const album = await createAlbum(store, { name: '拖动排序' });
-    for (const name of ['甲', '乙', '丙']) await createCourse(store, album._id, { name });
+    // Made by the test, not by an operator: nothing to audit.
+    const unaudited = async () => undefined;
+    const album = await createAlbum(store, { name: '拖动排序' }, unaudited);
+    for (const name of ['甲', '乙', '丙']) await createCourse(store, album._id, { name }, unaudited);
     const { context, page } = await newConsolePage(rig.browser);
     await signIn(page, rig, 'editor', `/albums/${album._id}?tab=courses`);
     const rows = page.locator('[data-test=courses] .el-table__body .el-table__row');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateTimeText, dayEndMs, dayStartMs, dayText } from './dates';
-import { fenFromYuan, yuanText } from './money';
+import { fenFromYuan, isLargePriceStep, yuanText } from './money';
 
 describe('money', () => {
   it.each([
@@ -34,6 +34,15 @@ describe('money', () => {
   it('reads negative amounts only where asked', () => {
     expect(fenFromYuan('-1.5', { allowNegative: true })).toBe(-150);
     expect(fenFromYuan('-0', { allowNegative: true })).toBe(0);
+  });
+
+  it.each([
+    [9900, 99000, true],
+    [9900, 990, true],
+    [9900, 98000, false],
+    [9900, 1000, false],
+  ])('asks before %i fen becomes %i: %s', (before, after, asks) => {
+    expect(isLargePriceStep(before, after)).toBe(asks);
   });
 });
 

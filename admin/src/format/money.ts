@@ -24,3 +24,9 @@ export function fenFromYuan(text: string, options: { allowNegative?: boolean } =
   const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
   return sign && fen !== 0 ? -fen : fen;
 }
+
+/** A price ten times higher or lower than it was: most often fen typed as yuan, or a slipped key. */
+export function isLargePriceStep(beforeFen: number, afterFen: number): boolean {
+  const STEP = 10;
+  return afterFen >= beforeFen * STEP || afterFen * STEP <= beforeFen;
+}

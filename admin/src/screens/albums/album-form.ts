@@ -1,5 +1,5 @@
 /** The album form's state: prices are typed in yuan, everything else as the album keeps it. */
-import type { AdminAlbum, AlbumChange } from '@meroka/protocol/admin';
+import type { AdminAlbum, AlbumChange, AlbumPrices } from '@meroka/protocol/admin';
 import { fenFromYuan, yuanText } from '../../format/money';
 
 export interface AlbumFormState {
@@ -71,6 +71,18 @@ export function albumFormOf(album: AdminAlbum): AlbumFormState {
   };
 }
 
+/** The price and members' price typed in yuan, as fen, or what is wrong with them. */
+export function albumPricesOf(
+  price: string,
+  vipPrice: string,
+): { ok: true; prices: AlbumPrices } | { ok: false; message: string } {
+  const fen = fenFromYuan(price);
+  if (fen === null) return { ok: false, message: '价格请填写元，最多两位小数，如 99 或 99.90' };
+  const vipFen = fenFromYuan(vipPrice);
+  if (vipFen === null) return { ok: false, message: '会员价请填写元，最多两位小数；0 表示按原价' };
+  return { ok: true, prices: { price: fen, vip_price: vipFen } };
+}
+
 export type AlbumFormResult =
   { ok: true; change: AlbumChange & { name: string } } | { ok: false; message: string };
 
@@ -78,10 +90,8 @@ export type AlbumFormResult =
 export function albumChangeOf(form: AlbumFormState): AlbumFormResult {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: '请填写专辑名称' };
-  const price = fenFromYuan(form.price);
-  if (price === null) return { ok: false, message: '价格请填写元，最多两位小数，如 99 或 99.90' };
-  const vipPrice = fenFromYuan(form.vip_price);
-  if (vipPrice === null) return { ok: false, message: '会员价请填写元，最多两位小数；0 表示按原价' };
+  const priced = albumPricesOf(form.price, form.vip_price);
+  if (!priced.ok) return priced;
   if (form.image_mode && form.image_content === '') return { ok: false, message: '长图模式需要上传长图' };
   const { order, ...fields } = form;
   return {
@@ -91,8 +101,7 @@ export function albumChangeOf(form: AlbumFormState): AlbumFormResult {
       ...(order === null ? {} : { order }),
       name,
       share_title: form.share_title.trim(),
-      price,
-      vip_price: vipPrice,
+      ...priced.prices,
     },
   };
 }

@@ -7,7 +7,8 @@ export const albumsScreens: RouteRecordRaw[] = [
     path: '/albums',
     name: 'albums',
     component: () => import('./AlbumsScreen.vue'),
-    meta: { title: '专辑', roles: EDITORS, menu: { group: '内容', order: 10 } },
+    // Finance changes prices from the list; the album's own screen stays the editors'.
+    meta: { title: '专辑', roles: ['editor', 'finance'], menu: { group: '内容', order: 10 } },
   },
   {
     path: '/albums/new',

@@ -125,7 +125,13 @@ export const albumsRoutes = {
     query: AlbumListQuery,
     answer: pageOf(AdminAlbum),
   }),
-  choices: adminRoute({ method: 'GET', path: '/album-choices', roles: ['editor'], answer: AlbumChoices }),
+  /** Category and teacher names; finance's list filters by category too. */
+  choices: adminRoute({
+    method: 'GET',
+    path: '/album-choices',
+    roles: ['editor', 'finance'],
+    answer: AlbumChoices,
+  }),
   get: adminRoute({
     method: 'GET',
     path: '/albums/:id',
