@@ -36,21 +36,22 @@ async function namedUser(ctx: CommandContext, positionals: readonly string[]) {
   return user;
 }
 
+/** Kept in the audit log beside the change, as the console's reason is. */
+function optionalReason(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : requiredText(text, '--reason', GRANT_REASON_MAX);
+}
+
 function standing(disabled: boolean) {
   return async (ctx: CommandContext, args: readonly string[]): Promise<number> => {
-    const user = await namedUser(ctx, parseOptions(args, {}, USER_WORD).positionals);
+    const { values, positionals } = parseOptions(args, { reason: { type: 'string' } }, USER_WORD);
+    const reason = optionalReason(values.reason);
+    const user = await namedUser(ctx, positionals);
     if (!user) return EXIT.refused;
-    const change = await setAccountDisabled(ctx.store, user._id, disabled);
+    const change = await setAccountDisabled(ctx.store, user._id, disabled, { audit: cliAudit(ctx), reason });
     if (!change.ok) {
       ctx.err(`refused: ${STANDING_REFUSALS[change.refusal]}`);
       return EXIT.refused;
     }
-    await cliAudit(ctx)({
-      action: disabled ? 'user.disable' : 'user.enable',
-      target: user._id,
-      before: { standing: change.before },
-      after: { standing: change.after },
-    });
     ctx.out(`${user._id} ${change.after}`);
     if (disabled) ctx.err('every session of the account has ended; signing in is refused');
     return EXIT.ok;
@@ -59,8 +60,7 @@ function standing(disabled: boolean) {
 
 async function makeDealer(ctx: CommandContext, args: readonly string[]): Promise<number> {
   const { values, positionals } = parseOptions(args, { reason: { type: 'string' } }, USER_WORD);
-  const reason =
-    values.reason === undefined ? undefined : requiredText(values.reason, '--reason', GRANT_REASON_MAX);
+  const reason = optionalReason(values.reason);
   const user = await namedUser(ctx, positionals);
   if (!user) return EXIT.refused;
   // The user is told as a buyer of the status is, with the same message and its push.
@@ -107,8 +107,11 @@ async function revokeGrantOf(ctx: CommandContext, args: readonly string[]): Prom
 export const usersCommand = commandWithActions(
   'users',
   [
-    ['users disable <uid|mobile>', 'ends every session of the account and refuses its sign-in'],
-    ['users enable <uid|mobile>', 'lets a disabled account sign in again'],
+    [
+      'users disable <uid|mobile> [--reason "..."]',
+      'ends every session of the account and refuses its sign-in',
+    ],
+    ['users enable <uid|mobile> [--reason "..."]', 'lets a disabled account sign in again'],
     [
       'users make-dealer <uid|mobile> [--reason "..."]',
       "the dealer status without an order, in the inviting dealer's team; the user is told",

@@ -137,14 +137,11 @@ const STANDING_REFUSALS: Record<StandingRefusal, () => AdminFailure> = {
 function registerStanding(scope: FastifyInstance, disabled: boolean): void {
   const contract = disabled ? usersRoutes.disable : usersRoutes.enable;
   registerAdminRoute(scope, contract, async ({ params, body }, ctx) => {
-    const change = await setAccountDisabled(ctx.store, params.id, disabled);
-    if (!change.ok) throw STANDING_REFUSALS[change.refusal]();
-    await ctx.audit({
-      action: disabled ? 'user.disable' : 'user.enable',
-      target: params.id,
-      before: { standing: change.before },
-      after: { standing: change.after, reason: body.reason },
+    const change = await setAccountDisabled(ctx.store, params.id, disabled, {
+      audit: ctx.audit,
+      reason: body.reason,
     });
+    if (!change.ok) throw STANDING_REFUSALS[change.refusal]();
     return { ok: true as const };
   });
 }

@@ -7,6 +7,7 @@
 import type { DbRecord } from '@meroka/protocol';
 import { users } from '../db/schema/collections/accounts';
 import { typedCollection, type DocumentStore } from '../db/types';
+import type { AuditSink } from './operator-audit';
 import { PUSH_SUBSCRIPTIONS } from './push-subscription-records';
 
 export const USER_STATUS_ACTIVE = 0;
@@ -61,14 +62,27 @@ export type StandingChange =
 const TRIES = 3;
 
 /**
- * Disables or enables the account. The status is changed guarded on the one read, so a
- * deletion landing at the same time is never undone.
+ * Disables or enables the account, audited with the operator's reason. The status is changed
+ * guarded on the one read, so a deletion landing at the same time is never undone.
  */
 export async function setAccountDisabled(
   store: DocumentStore,
   uid: string,
   disabled: boolean,
+  by: { audit: AuditSink; reason?: string | undefined },
 ): Promise<StandingChange> {
+  const change = await changeStanding(store, uid, disabled);
+  if (change.ok)
+    await by.audit({
+      action: disabled ? 'user.disable' : 'user.enable',
+      target: uid,
+      before: { standing: change.before },
+      after: { standing: change.after, ...(by.reason !== undefined ? { reason: by.reason } : {}) },
+    });
+  return change;
+}
+
+async function changeStanding(store: DocumentStore, uid: string, disabled: boolean): Promise<StandingChange> {
   const after: AccountStanding = disabled ? 'disabled' : 'active';
   for (let attempt = 1; ; attempt++) {
     const change = await store.transaction(async (tx): Promise<StandingChange | null> => {

@@ -17,7 +17,7 @@ import { SandboxProvider } from '../../src/functions/pay/providers/sandbox';
 import { refundGateway } from '../../src/functions/pay/refund-gateway';
 import { openConsoleServer, type ConsoleServer } from '../console/support/console-server';
 
-type Role = 'finance' | 'editor' | 'moderator';
+type Role = 'finance' | 'editor' | 'moderator' | 'owner';
 type Pushed = { to: string; message: PushMessage };
 
 /** The same people, albums, dealer money, comments, a gift-code batch and a paid order on each twin. */
@@ -181,6 +181,12 @@ describe('the command line audits as the console does', () => {
       ORDER,
       ['finance', `/orders/${ORDER}/refund`, { reason: '用户申请' }],
       ['orders', 'refund', ORDER, '--reason', '用户申请'],
+    ],
+    [
+      'user.disable',
+      'u-ann',
+      ['owner', '/users/u-ann/disable', { reason: '盗号' }],
+      ['users', 'disable', 'u-ann', '--reason', '盗号'],
     ],
     ['comments.approve', 'c-1', ['moderator', '/comments/c-1/approve'], ['comments', 'approve', 'c-1']],
     ['comments.reject', 'c-2', ['moderator', '/comments/c-2/reject'], ['comments', 'reject', 'c-2']],
