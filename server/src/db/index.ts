@@ -12,7 +12,16 @@ import { checkSchema } from './schema';
 import { checkAccessTable } from './schema/check-access';
 import type { DocumentDatabase } from './types';
 
-export type { Caller, DocumentDatabase, DocumentStore, FindOptions, UpdatePatch } from './types';
+export type {
+  Caller,
+  CountRead,
+  DocumentDatabase,
+  DocumentStore,
+  FindOptions,
+  FindRead,
+  TogetherRead,
+  UpdatePatch,
+} from './types';
 
 export interface OpenDatabaseOptions {
   dataDir: string;
@@ -58,3 +67,4 @@ export async function databaseOn(engine: SqlEngine, now: () => number): Promise<
     close: () => engine.close(),
   };
 }
+export { countRead, findRead, readTogether } from './together';

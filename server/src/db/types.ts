@@ -42,6 +42,30 @@ export function joinedCollections(main: Collection<DbRecord>, ...joined: Collect
   return [main, ...joined].join(',');
 }
 
+declare const answerType: unique symbol;
+
+/** For `readTogether`: the records of a collection, as `find` answers them. */
+export interface FindRead<T extends DbRecord = DbRecord> {
+  kind: 'find';
+  collection: string;
+  options: FindOptions;
+  readonly [answerType]?: T;
+}
+
+/** For `readTogether`: how many records match, as `count` answers it. */
+export interface CountRead {
+  kind: 'count';
+  collection: string;
+  where?: DbCondition;
+}
+
+export type TogetherRead = FindRead<DbRecord> | CountRead;
+
+/** The answer of each read of `readTogether`, under the name it was asked under. */
+export type TogetherAnswers<R extends Record<string, TogetherRead>> = {
+  [K in keyof R]: R[K] extends FindRead<infer T> ? T[] : number;
+};
+
 export interface FindOptions {
   where?: DbCondition;
   /** A projection in the query language, e.g. `name,icon.url,teacher_ids{name}`. */

@@ -6,6 +6,7 @@
  * trial. An album is open when it is free (price 0), when the caller bought it (a paid album
  * order), or when the caller holds a valid membership and the album is free for members.
  */
+import { countRead, findRead, readTogether } from '../db';
 import type { DocumentStore } from '../db/types';
 import { COURSES } from './catalogue-records';
 import { MEMBERSHIPS } from './memberships';
@@ -41,8 +42,13 @@ export function courseIsOpen(album: AccessAlbum, course: AccessCourse, rights: C
 }
 
 /** A membership counts while its end lies in the future. */
+function validMemberships(uid: string, now: number) {
+  return countRead(MEMBERSHIPS, { uid, end_date: { $gt: now } });
+}
+
 export async function hasValidMembership(store: DocumentStore, uid: string, now: number): Promise<boolean> {
-  return (await store.count(MEMBERSHIPS, { uid, end_date: { $gt: now } })) > 0;
+  const { where } = validMemberships(uid, now);
+  return (await store.count(MEMBERSHIPS, where)) > 0;
 }
 
 /**
@@ -71,7 +77,10 @@ export async function courseMediaIds(
   return new Set(wanted.filter((id) => held.has(id)));
 }
 
-/** The caller's membership and which of `albumIds` they bought: two queries, whatever the count. */
+/**
+ * The caller's membership and which of `albumIds` they bought: two reads whatever the count,
+ * asked together (one round trip on PostgreSQL).
+ */
 export async function loadCallerRights(
   store: DocumentStore,
   uid: string | null,
@@ -80,15 +89,18 @@ export async function loadCallerRights(
 ): Promise<CallerRights> {
   if (uid === null) return GUEST_RIGHTS;
   const wanted = [...new Set(albumIds)];
-  const [isVip, orders] = await Promise.all([
-    hasValidMembership(store, uid, now),
-    wanted.length === 0
-      ? Promise.resolve([])
-      : store.find(ORDERS, {
-          where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id: { $in: wanted } },
-          field: 'album_id',
-        }),
-  ]);
+  if (wanted.length === 0)
+    return { isVip: await hasValidMembership(store, uid, now), boughtAlbumIds: new Set() };
+  // One album, the usual case, is a plain equality: SQLite then needs no list to walk.
+  const album_id = wanted.length === 1 ? wanted[0] : { $in: wanted };
+  const { memberships, orders } = await readTogether(store, {
+    memberships: validMemberships(uid, now),
+    orders: findRead(ORDERS, {
+      where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id },
+      field: 'album_id',
+    }),
+  });
+  const isVip = memberships > 0;
   const bought = new Set<string>();
   for (const order of orders) if (typeof order.album_id === 'string') bought.add(order.album_id);
   return { isVip, boughtAlbumIds: bought };

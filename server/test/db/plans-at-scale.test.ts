@@ -7,8 +7,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { SQLITE_FILE_NAME } from '../../src/db';
+import { bindSlots } from '../../src/db/compile/params';
 import type { SqlEngine } from '../../src/db/engines/engine';
-import { openPostgresEngine } from '../../src/db/engines/postgres';
+import { openPostgresEngine, togetherStatement } from '../../src/db/engines/postgres';
 import { openSqliteEngine } from '../../src/db/engines/sqlite';
 import { buildReadPlan, ReadPlanCache, type ReadPlan } from '../../src/db/exec/read-plan';
 import { deleteStatement, matchStatement, type Statement } from '../../src/db/exec/select';
@@ -222,4 +223,23 @@ describe.each(ENGINES)('plans of a grown shop on $name', (engineCase) => {
     }
     expect(failures, failures.join('\n\n')).toEqual([]);
   }, 60_000);
+
+  // Reads asked together travel as one statement there; each must keep the plan it has alone.
+  it.runIf(engineCase.name === 'postgres')('plans reads asked together as each alone', async () => {
+    const reads = trustedChecks()
+      .filter((check) => /^(find|count) /.test(check.name) && large.has(check.collection))
+      .flatMap((check) => check.statements)
+      .map(({ statement, inputs }) => ({
+        sql: statement.sql,
+        params: bindSlots(statement.slots, null, inputs),
+      }));
+    expect(reads.length).toBeGreaterThan(1);
+    const together = togetherStatement(reads);
+    const lines = (await engine.all(`EXPLAIN ${together.sql}`, together.params)).map((row) =>
+      String(row['QUERY PLAN']),
+    );
+    if (process.env.SHOW_PLANS) console.log(lines.join('\n'));
+    const whole = scanned(lines, 'postgres').filter((name) => largeTables.has(name));
+    expect(whole, lines.join('\n')).toEqual([]);
+  });
 });

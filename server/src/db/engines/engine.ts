@@ -3,8 +3,18 @@ import type { Dialect } from '../compile/dialect';
 
 export type Row = Record<string, unknown>;
 
+export interface SqlQuery {
+  sql: string;
+  params: readonly unknown[];
+}
+
 export interface SqlSession {
   all(sql: string, params: readonly unknown[]): Promise<Row[]>;
+  /**
+   * Several reads answered together, each its own rows in the order asked. PostgreSQL sends
+   * them as one statement, so they cost one round trip; SQLite runs them one after another.
+   */
+  allTogether(queries: readonly SqlQuery[]): Promise<Row[][]>;
   /** Runs a write and answers how many rows it changed. */
   run(sql: string, params: readonly unknown[]): Promise<number>;
   /** Runs `work` atomically; inside a transaction it nests as a savepoint. */

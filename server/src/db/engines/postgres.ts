@@ -6,7 +6,7 @@
  */
 import pg from 'pg';
 import { postgresDialect } from '../compile/dialect-postgres';
-import { lockOutsideTransaction, type Row, type SqlEngine, type SqlSession } from './engine';
+import { lockOutsideTransaction, type Row, type SqlEngine, type SqlQuery, type SqlSession } from './engine';
 
 const MIGRATION_LOCK_KEY = 7_302_614_155;
 const POOL_SIZE = 10;
@@ -36,6 +36,35 @@ async function allRows(db: Queryable, sql: string, params: readonly unknown[]): 
   return result.rows as Row[];
 }
 
+/**
+ * One statement answering `queries` together: each becomes a column holding its rows as a JSON
+ * list, its parameters renumbered after those before it. Our statements carry every value as a
+ * parameter, so a `$` followed by digits in their text is always a placeholder. A sorted
+ * subquery feeds `json_agg` in its own order when the outer level has no join (PostgreSQL's
+ * manual, aggregate functions), so each page keeps its order.
+ */
+export function togetherStatement(queries: readonly SqlQuery[]): SqlQuery {
+  const params: unknown[] = [];
+  const columns = queries.map((query, i) => {
+    const offset = params.length;
+    params.push(...query.params);
+    const sql = query.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`);
+    return `(SELECT coalesce(json_agg(q), '[]'::json) FROM (${sql}) AS q) AS r${i}`;
+  });
+  return { sql: `SELECT ${columns.join(', ')}`, params };
+}
+
+async function allTogether(db: Queryable, queries: readonly SqlQuery[]): Promise<Row[][]> {
+  if (queries.length === 0) return [];
+  if (queries.length === 1) {
+    const [only] = queries as [SqlQuery];
+    return [await allRows(db, only.sql, only.params)];
+  }
+  const { sql, params } = togetherStatement(queries);
+  const [row] = await allRows(db, sql, params);
+  return queries.map((_, i) => (row?.[`r${i}`] ?? []) as Row[]);
+}
+
 async function runChanges(db: Queryable, sql: string, params: readonly unknown[]): Promise<number> {
   const result = await db.query(sql, params as unknown[]);
   return result.rowCount ?? 0;
@@ -46,6 +75,7 @@ function clientSession(client: pg.PoolClient): SqlSession {
   const session: SqlSession = {
     inTransaction: true,
     all: (sql, params) => allRows(client, sql, params),
+    allTogether: (queries) => allTogether(client, queries),
     run: (sql, params) => runChanges(client, sql, params),
     // A transaction-level advisory lock: released by COMMIT or ROLLBACK, never left behind.
     lock: async (key) => {
@@ -75,6 +105,7 @@ function connectionSession(client: pg.PoolClient): SqlSession {
   return {
     inTransaction: false,
     all: (sql, params) => allRows(client, sql, params),
+    allTogether: (queries) => allTogether(client, queries),
     run: (sql, params) => runChanges(client, sql, params),
     lock: lockOutsideTransaction,
     transaction: async (work) => {
@@ -117,6 +148,7 @@ export function openPostgresEngine(connectionString: string, options: PostgresOp
     dialect: postgresDialect,
     inTransaction: false,
     all: (sql, params) => allRows(pool, sql, params),
+    allTogether: (queries) => allTogether(pool, queries),
     run: (sql, params) => runChanges(pool, sql, params),
     lock: lockOutsideTransaction,
     transaction,

@@ -60,6 +60,7 @@ export function openSqliteEngine(file: string): SqlEngine {
   const inside: SqlSession = {
     inTransaction: true,
     all: async (sql, params) => allRows(writes, sql, params),
+    allTogether: async (queries) => queries.map((query) => allRows(writes, query.sql, query.params)),
     run: async (sql, params) => runChanges(writes, sql, params),
     // Every transaction already holds the database's one write lock (BEGIN IMMEDIATE, in turn on
     // the writing connection, and against other processes too): a key adds nothing to it.
@@ -97,6 +98,8 @@ export function openSqliteEngine(file: string): SqlEngine {
     dialect: sqliteDialect,
     inTransaction: false,
     all: async (sql, params) => allRows(reads, sql, params),
+    // In-process reads have no round trip to save.
+    allTogether: async (queries) => queries.map((query) => allRows(reads, query.sql, query.params)),
     run: async (sql, params) => {
       if (queue.idle) return runChanges(writes, sql, params);
       return queue.run(async () => runChanges(writes, sql, params));

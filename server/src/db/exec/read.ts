@@ -2,7 +2,7 @@
 import type { DbRecord } from '@meroka/protocol';
 import type { Dialect } from '../compile/dialect';
 import { bindSlots } from '../compile/params';
-import type { Row, SqlSession } from '../engines/engine';
+import type { Row, SqlQuery, SqlSession } from '../engines/engine';
 import { valueAt } from './evaluate';
 import { columnValue, type ProjectedColumn } from './columns';
 import type { OutputItem } from './projection';
@@ -58,6 +58,22 @@ export function decodeRow(row: Row, source: RecordSource, dialect: Dialect): DbR
   return record;
 }
 
+/** The statement of one page, bound for the caller. */
+export function pageQuery(plan: ReadPlan, callerId: string | null, page: Page): SqlQuery {
+  return {
+    sql: plan.select.sql(page.limit),
+    params: bindSlots(plan.select.slots, callerId, { skip: page.skip }),
+  };
+}
+
+export function countQuery(plan: ReadPlan, callerId: string | null): SqlQuery {
+  return { sql: plan.count.sql, params: bindSlots(plan.count.slots, callerId) };
+}
+
+export function countOf(rows: readonly Row[]): number {
+  return Number(rows[0]?.n ?? 0);
+}
+
 export async function readPage(
   session: SqlSession,
   dialect: Dialect,
@@ -65,8 +81,18 @@ export async function readPage(
   callerId: string | null,
   page: Page,
 ): Promise<DbRecord[]> {
-  const params = bindSlots(plan.select.slots, callerId, { skip: page.skip });
-  const rows = await session.all(plan.select.sql(page.limit), params);
+  const { sql, params } = pageQuery(plan, callerId, page);
+  return recordsOfPage(session, dialect, plan, await session.all(sql, params), callerId);
+}
+
+/** The records of a page's rows, with the joins that the page statement did not answer itself. */
+export async function recordsOfPage(
+  session: SqlSession,
+  dialect: Dialect,
+  plan: ReadPlan,
+  rows: readonly Row[],
+  callerId: string | null,
+): Promise<DbRecord[]> {
   const records = rows.map((row) => decodeRow(row, plan.source, dialect));
   const projection = plan.projection;
   if (!projection) return records;
@@ -86,8 +112,8 @@ export async function countRecords(
   plan: ReadPlan,
   callerId: string | null,
 ): Promise<number> {
-  const rows = await session.all(plan.count.sql, bindSlots(plan.count.slots, callerId));
-  return Number(rows[0]?.n ?? 0);
+  const { sql, params } = countQuery(plan, callerId);
+  return countOf(await session.all(sql, params));
 }
 
 /** The distinct records a folded join brought along with the main rows. */

@@ -8,13 +8,22 @@ import { bindSlots } from '../compile/params';
 import type { SqlSession } from '../engines/engine';
 import { TRUSTED_LIMITS } from '../limits';
 import type { AggregateGroup, AggregateOptions } from '../aggregate-types';
-import type { DocumentStore, FindOptions, UpdatePatch } from '../types';
+import type { DocumentStore, FindOptions, TogetherAnswers, TogetherRead, UpdatePatch } from '../types';
 import { planAggregate, runAggregate } from './aggregate';
 import { parseCollectionList } from './collections';
 import { fillForServer } from './fill';
 import { newId } from './ids';
 import { applyPatch, normalizePatch } from './patch';
-import { countRecords, decodeRow, readPage, storedRecords } from './read';
+import {
+  countOf,
+  countQuery,
+  countRecords,
+  decodeRow,
+  pageQuery,
+  readPage,
+  recordsOfPage,
+  storedRecords,
+} from './read';
 import type { ReadPlanCache, ReadMode } from './read-plan';
 import { deleteByIds, insertRecord, replaceRecord, type WriteContext } from './records';
 import { deleteStatement, matchStatement, type SelectSpec } from './select';
@@ -72,6 +81,35 @@ export class TrustedStore implements DocumentStore {
   async findById<T extends DbRecord = DbRecord>(collection: string, id: string): Promise<T | null> {
     validateId(id);
     return this.findOne<T>(collection, { _id: id });
+  }
+
+  /** The reads in one round trip where the engine can (see `together.ts`). */
+  async readTogether<R extends Record<string, TogetherRead>>(reads: R): Promise<TogetherAnswers<R>> {
+    const names = Object.keys(reads);
+    const planned = names.map((name) => {
+      const read = reads[name] as TogetherRead;
+      if (read.kind === 'count') {
+        const where = read.where === undefined ? {} : { where: read.where };
+        const plan = this.ctx.plans.get({ collection: read.collection, ...where }, TRUSTED);
+        return { read, plan, query: countQuery(plan, null) };
+      }
+      const plan = this.ctx.plans.get({ collection: read.collection, ...read.options }, TRUSTED);
+      const page = {
+        skip: checkedLimit(read.options.skip, 'skip') ?? 0,
+        limit: checkedLimit(read.options.limit, 'limit'),
+      };
+      return { read, plan, query: pageQuery(plan, null, page) };
+    });
+    const rows = await this.session.allTogether(planned.map((entry) => entry.query));
+    const answers = await Promise.all(
+      planned.map(({ read, plan }, i) => {
+        const found = rows[i] ?? [];
+        return read.kind === 'count'
+          ? countOf(found)
+          : recordsOfPage(this.session, this.ctx.dialect, plan, found, null);
+      }),
+    );
+    return Object.fromEntries(names.map((name, i) => [name, answers[i]])) as TogetherAnswers<R>;
   }
 
   async count(collection: string, where?: DbCondition): Promise<number> {

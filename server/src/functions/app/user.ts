@@ -3,6 +3,7 @@
  * membership, dealer status, and the pictures of the membership card and promotion buttons.
  */
 import type { DbRecord } from '@meroka/protocol';
+import { findRead, readTogether } from '../../db';
 import { DEALERS } from '../../domain/dealers';
 import { MEMBERSHIPS } from '../../domain/memberships';
 import { readSettings, type AppSettings } from '../../domain/settings';
@@ -26,12 +27,17 @@ async function getUserInfoSum(ctx: ActionContext, settingsKept: KeptReads<AppSet
   const uid = ctx.uid();
   // The session check has just read the caller's record; read it again only when it did not hand it on.
   const known: AccountRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
-  const [user, vip, dealer, settings] = await Promise.all([
+  const [user, held, settings] = await Promise.all([
     known ?? ctx.store.findById(ACCOUNTS, uid),
-    ctx.store.findOne<VipRecord>(MEMBERSHIPS, { uid }),
-    ctx.store.findOne(DEALERS, { uid, enable: true }),
+    // One round trip for both on PostgreSQL.
+    readTogether(ctx.store, {
+      vip: findRead<VipRecord>(MEMBERSHIPS, { where: { uid }, limit: 1 }),
+      dealer: findRead(DEALERS, { where: { uid, enable: true }, limit: 1 }),
+    }),
     settingsKept.get('settings'),
   ]);
+  const vip = held.vip[0] ?? null;
+  const dealer = held.dealer[0] ?? null;
   // The pictures are operators' settings; an unset one leaves its picture off the screen.
   const picture = (address: string) => absoluteAddress(ctx.files, address);
   if (!isActiveUser(user)) throw identityError('accountUnavailable');
