@@ -146,19 +146,16 @@ export const albumsCommand = commandWithActions(
     ['albums list', 'every album, in list order'],
     ['albums enable <id>', 'publish an album'],
     ['albums disable <id>', 'withdraw an album from listeners'],
+    ['albums create --name <name> [--price <yuan>] [--vip-free]', 'make an album, withdrawn; prints its id'],
     [
-      'albums create --name <name> [--price <yuan>] [--vip-price <yuan>] [--vip-free] [--category <id>]...',
-      'make an album, withdrawn; prints its id',
-    ],
-    ['', '[--teacher <id>]... [--desc <text>]'],
-    [
-      'albums set <id> [--name ...] [--price <yuan>] [--vip-price <yuan>] [--vip-free|--not-vip-free]',
-      'change the fields named',
+      '    [--vip-price <yuan>] [--category <id>]... [--teacher <id>]...',
+      "members' price, categories, teachers",
     ],
     [
-      '',
-      '[--category <id>]... [--teacher <id>]... [--desc <text>] (categories and teachers replace the list)',
+      'albums set <id> [--name ...] [--desc ...] [--price <yuan>] ...',
+      'change the fields named, as create takes them',
     ],
+    ['    [--vip-free | --not-vip-free]', 'categories and teachers named replace the lists'],
   ],
   { list, enable: publishing(true), disable: publishing(false), create, set },
 );

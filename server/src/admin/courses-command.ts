@@ -115,9 +115,10 @@ export const coursesCommand = commandWithActions(
   [
     ['courses list <album-id>', "the album's courses in play order"],
     [
-      'courses add <album-id> --name <name> --file <audio> [--video <file>] [--free-trial]',
+      'courses add <album-id> --name <name> --file <audio> [--free-trial]',
       'a course at the end of the album; prints its id',
     ],
+    ['    [--video <file>]', "each file checked and measured as the console's uploads are"],
   ],
   { list, add },
 );
