@@ -82,6 +82,21 @@ export function removeStorageSync(key: string): void {
   notify(key);
 }
 
+/** The keys stored now, those kept in memory after a failed write included. */
+export function getStorageInfoSync(): { keys: string[] } {
+  const keys = new Set(memoryFallback.keys());
+  try {
+    const store = backend();
+    for (let i = 0; store && i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key !== null) keys.add(key);
+    }
+  } catch (err) {
+    console.error('storage: cannot list the keys', err);
+  }
+  return { keys: [...keys] };
+}
+
 export function clearStorageSync(): void {
   memoryFallback.clear();
   try {

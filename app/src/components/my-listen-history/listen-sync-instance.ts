@@ -4,12 +4,13 @@ import { callFunction } from '@/cloud/functions';
 import { db } from '@/cloud/database';
 import { getAudioEngine } from '@/components/my-audio-player/engine-instance';
 import { onAppHidden } from '@/platform/app-hidden';
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { useStore } from '@/store';
+import { claimListenPlaces } from './listen-owner';
 import { mergeRemote, type RemoteListenPoints } from './listen-points';
 import { startListenSync } from './listen-sync';
 
-const storage = { getStorageSync, setStorageSync, removeStorageSync };
+const storage = { getStorageSync, setStorageSync, removeStorageSync, getStorageInfoSync };
 let started = false;
 
 export function installListenSync(): void {
@@ -32,6 +33,8 @@ interface HistoryPointsRecord extends DbRecord, RemoteListenPoints {
 /** Takes the server's later places of these albums; a guest or a failed read changes nothing. */
 export async function pullListenPoints(albumIds: string[]): Promise<void> {
   if (albumIds.length === 0 || !useStore().getters['user/hasLogin']) return;
+  const uid = useStore().getters['user/info']._id;
+  if (uid) claimListenPlaces(storage, uid);
   try {
     const { data } = await db
       .collection<HistoryPointsRecord>('mk-album-history')
