@@ -21,6 +21,11 @@ export default defineConfig({
     // The catalogue is handed to vue-i18n as message functions (src/locale), so its message
     // compiler would only weigh on the first screen.
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    // Every component, ours and the UI kit's, is written with setup(), and no template uses the
+    // catalogue's components or directive: both runtimes are smaller without them.
+    __VUE_OPTIONS_API__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __VUE_I18N_FULL_INSTALL__: false,
   },
   plugins: [
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),

@@ -19,39 +19,42 @@
     document.head.appendChild(element);
   }
 
+  // The app's own, copied in at build time, so the preload asks for the addresses the banner will.
+  var withWidth = __WITH_WIDTH__;
+
+  // The data first: the answer and then the banner take longer than the page's code.
+  if (route === HOME && typeof fetch === 'function') fetchHomeData();
   (PAGES[route] || []).forEach(function (file) {
     if (/\.css$/.test(file)) link({ rel: 'preload', as: 'style', href: BASE + file });
     else link({ rel: 'modulepreload', href: BASE + file });
   });
-  if (route !== HOME || typeof fetch !== 'function') return;
 
-  // The app's own, copied in at build time, so the preload asks for the addresses the banner will.
-  var withWidth = __WITH_WIDTH__;
-
-  window.__earlyHomeData = fetch('/api/fn/app', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'home/getHomeData', data: {} }),
-  })
-    .then(function (response) {
-      if (!response.ok) throw new Error('home data answered ' + response.status);
-      return response.json();
+  function fetchHomeData() {
+    window.__earlyHomeData = fetch('/api/fn/app', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'home/getHomeData', data: {} }),
     })
-    .then(function (result) {
-      var banners = result && result.data && result.data.bannerList;
-      var url = banners && banners[0] && banners[0].url;
-      if (typeof url === 'string' && url) {
-        var attributes = { rel: 'preload', as: 'image', fetchpriority: 'high', href: url };
-        if (RASTER.test(url)) {
-          attributes.imagesrcset = WIDTHS.map(function (w) {
-            return withWidth(url, w) + ' ' + w + 'w';
-          }).join(', ');
-          attributes.imagesizes = BANNER_SIZES;
+      .then(function (response) {
+        if (!response.ok) throw new Error('home data answered ' + response.status);
+        return response.json();
+      })
+      .then(function (result) {
+        var banners = result && result.data && result.data.bannerList;
+        var url = banners && banners[0] && banners[0].url;
+        if (typeof url === 'string' && url) {
+          var attributes = { rel: 'preload', as: 'image', fetchpriority: 'high', href: url };
+          if (RASTER.test(url)) {
+            attributes.imagesrcset = WIDTHS.map(function (w) {
+              return withWidth(url, w) + ' ' + w + 'w';
+            }).join(', ');
+            attributes.imagesizes = BANNER_SIZES;
+          }
+          link(attributes);
         }
-        link(attributes);
-      }
-      return result;
-    });
-  // The page takes the answer or calls again; a failure here is never reported on its own.
-  window.__earlyHomeData.catch(function () {});
+        return result;
+      });
+    // The page takes the answer or calls again; a failure here is never reported on its own.
+    window.__earlyHomeData.catch(function () {});
+  }
 })();
