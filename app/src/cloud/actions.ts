@@ -25,3 +25,6 @@ export async function callAction<F extends FunctionName, A extends ActionName<F>
   // The server cuts every answer to this same contract before it sends it.
   return result as ActionResult<F, A>;
 }
+
+/** The typed call as a dependency: code that takes it can be handed a fake typed the same way. */
+export type CallAction = typeof callAction;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { flushPromises, mount } from '@vue/test-utils';
 import { AudioEngine } from '@/components/my-audio-player/audio-engine';
 import { audioEngineKey } from '@/components/my-audio-player/engine-instance';
@@ -8,7 +9,6 @@ import {
   album,
   course,
   entryOf,
-  fakeCloud,
 } from '@/components/my-audio-player/testing/fakes';
 import HomeAlbumBlockA from './home-album-block-a.vue';
 import type { BlockAData } from './props';
@@ -28,7 +28,7 @@ function setup(myData: BlockAData = data) {
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: true },
-    { facility, storage: new FakeStorage(), callFunction: fakeCloud().callFunction },
+    { facility, storage: new FakeStorage(), callAction: fakeActions().callAction },
   );
   const wrapper = mount(HomeAlbumBlockA, {
     props: { myData },

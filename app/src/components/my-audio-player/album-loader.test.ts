@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FunctionResult } from '@meroka/protocol';
+import { fakeActions } from '@/cloud/testing/fake-actions';
+import type { ActionResult } from '@meroka/protocol';
 import { AudioEngine } from './audio-engine';
 import { createAlbumLoader } from './album-loader';
-import type { CourseRecord } from './display-record';
-import { FakeFacility, FakeStorage, album, course, fakeCloud } from './testing/fakes';
+import { FakeFacility, FakeStorage, album, course } from './testing/fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** Album a1 with courses c1..c4 in ascending order; c2 is locked. */
-const courses = (): CourseRecord[] => [
+const courses = () => [
   course('c1', { order: 1 }),
   course('c2', { order: 2, canListen: false, media_file: undefined }),
   course('c3', { order: 3 }),
@@ -23,11 +23,8 @@ const courses = (): CourseRecord[] => [
 function setup(confirm = true) {
   const facility = new FakeFacility();
   const storage = new FakeStorage();
-  const cloud = fakeCloud();
-  const engine = new AudioEngine(
-    { continuePlay: true },
-    { facility, storage, callFunction: cloud.callFunction },
-  );
+  const cloud = fakeActions();
+  const engine = new AudioEngine({ continuePlay: true }, { facility, storage, callAction: cloud.callAction });
   const loading: boolean[] = [];
   const showModal = vi.fn(() => Promise.resolve({ confirm }));
   const navigateTo = vi.fn(() => Promise.resolve());
@@ -35,7 +32,7 @@ function setup(confirm = true) {
   const loader = createAlbumLoader({
     engine,
     storage,
-    callFunction: cloud.callFunction,
+    callAction: cloud.callAction,
     setLoading: (show) => loading.push(show),
     showModal,
     navigateTo,
@@ -49,11 +46,13 @@ function setup(confirm = true) {
 describe('loadAlbum', () => {
   it('fetches the album with its courses and plays it, the overlay shown around the call', async () => {
     const { cloud, loader, loading, showBar, playing, engine } = setup();
-    cloud.answer({ code: 0, albumInfo: album('a1', { teacher: [] }), courseList: courses() });
+    const albumInfo = { ...album('a1', { teacher: [] }), canListen: false };
+    cloud.answer('app', 'album/getAlbumDetail', { code: 0, albumInfo, courseList: courses() });
     await loader.loadAlbum('a1');
-    expect(cloud.calls[0]).toEqual({
+    expect(cloud.sent[0]).toEqual({
       name: 'app',
-      data: { action: 'album/getAlbumDetail', data: { albumId: 'a1', needCourseList: true } },
+      action: 'album/getAlbumDetail',
+      params: { albumId: 'a1', needCourseList: true },
     });
     expect(loading).toEqual([true, false]);
     expect(playing()).toBe('c1');
@@ -69,13 +68,13 @@ describe('loadAlbum', () => {
     });
   });
 
-  it.each<[string, FunctionResult | Error]>([
+  it.each<[string, ActionResult<'app', 'album/getAlbumDetail'> | Error]>([
     ['a failure result', { code: 1, msg: 'no such album' }],
     ['a result without an album', { code: 0 }],
     ['a transport failure', new Error('offline')],
   ])('leaves the engine as it was after %s and hides the overlay', async (_, answer) => {
     const { cloud, loader, loading, engine, facility } = setup();
-    cloud.answer(answer);
+    cloud.answer('app', 'album/getAlbumDetail', answer);
     await loader.loadAlbum('a1');
     expect(loading).toEqual([true, false]);
     expect(engine.audiolist).toEqual([]);

@@ -4,7 +4,7 @@
  */
 import type { AudioEngine } from './audio-engine';
 import type { AlbumRecord, CourseRecord, TrackEntry } from './display-record';
-import { isSuccessResult, type CallFunction, type DeviceStorage } from './engine-deps';
+import { isSuccessResult, type CallAction, type DeviceStorage } from './engine-deps';
 import type { PlayOrder } from './next-key';
 import { readResumePoint, type ResumePoint } from './progress-step';
 import { offlinePlayableUrl } from '@/platform/downloads';
@@ -14,7 +14,7 @@ export const DEFAULT_SINGER = 'Meroka';
 export interface AlbumLoaderDeps {
   engine: Pick<AudioEngine, 'paused' | 'stop' | 'playOrder' | 'courseList' | 'setAudio' | 'operate'>;
   storage: DeviceStorage;
-  callFunction: CallFunction;
+  callAction: CallAction;
   setLoading(show: boolean): void;
   showModal(options: { title: string; content: string }): Promise<{ confirm: boolean }>;
   navigateTo(options: { url: string; animationType: 'zoom-fade-out' }): Promise<unknown>;
@@ -67,10 +67,6 @@ export function planStart(
     if (index >= 0) return { startIndex: index, startPosition: resume.currentValue };
   }
   return plan;
-}
-
-function isRecord(value: unknown): value is AlbumRecord & CourseRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { _id?: unknown })._id === 'string';
 }
 
 export function createAlbumLoader(deps: AlbumLoaderDeps) {
@@ -127,13 +123,10 @@ export function createAlbumLoader(deps: AlbumLoaderDeps) {
     let album: AlbumRecord | null = null;
     let courses: CourseRecord[] = [];
     try {
-      const { result } = await deps.callFunction({
-        name: 'app',
-        data: { action: 'album/getAlbumDetail', data: { albumId, needCourseList: true } },
-      });
-      if (isSuccessResult(result) && isRecord(result.albumInfo) && Array.isArray(result.courseList)) {
+      const result = await deps.callAction('app', 'album/getAlbumDetail', { albumId, needCourseList: true });
+      if (isSuccessResult(result) && result.albumInfo && result.courseList) {
         album = result.albumInfo;
-        courses = (result.courseList as unknown[]).filter(isRecord);
+        courses = result.courseList;
       }
     } catch {
       // the call layer has told the user already; the engine stays as it was

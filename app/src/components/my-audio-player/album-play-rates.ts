@@ -2,7 +2,7 @@
  * The playback speed each album is heard at: kept on the device, and for a signed-in listener
  * in their profile too, so that another phone plays the album at the same speed.
  */
-import { isSuccessResult, type CallFunction, type DeviceStorage } from './engine-deps';
+import { isSuccessResult, type CallAction, type DeviceStorage } from './engine-deps';
 
 /** In the order a tap on the caption cycles through them. */
 export const PLAY_RATES = [1, 1.25, 1.5, 2, 0.75] as const;
@@ -23,6 +23,7 @@ export function playRateCaption(rate: number): string {
   return `${rate}X`;
 }
 
+/** Speeds as the device kept them or the profile holds them: either may hold one no longer offered. */
 function ratesIn(stored: unknown): Record<string, PlayRate> {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
   const rates: Record<string, PlayRate> = {};
@@ -32,7 +33,7 @@ function ratesIn(stored: unknown): Record<string, PlayRate> {
 
 export interface AlbumPlayRatesDeps {
   storage: DeviceStorage;
-  callFunction?: CallFunction;
+  callAction?: CallAction;
   /** the signed-in user's id; null for a guest, who keeps speeds on the device only */
   signedInUid?: () => string | null;
 }
@@ -57,26 +58,24 @@ export class AlbumPlayRates {
     const stored = ratesIn(this.deps.storage.getStorageSync(PLAY_RATES_KEY));
     this.deps.storage.setStorageSync(PLAY_RATES_KEY, { ...stored, [albumId]: rate });
     const uid = this.deps.signedInUid?.() ?? null;
-    const callFunction = this.deps.callFunction;
-    if (!uid || !callFunction) return;
+    const callAction = this.deps.callAction;
+    if (!uid || !callAction) return;
     if (this.profile?.uid === uid) {
       // a profile answer still on its way must not bring the old speed back
       const before = this.profile.rates;
       this.profile = { uid, rates: before.then((rates) => ({ ...rates, [albumId]: rate })) };
     }
-    callFunction({ name: 'app', data: { action: 'user/setPlayRate', data: { albumId, rate } } }).catch(
-      () => undefined,
-    );
+    callAction('app', 'user/setPlayRate', { albumId, rate }).catch(() => undefined);
   }
 
   private profileRates(): Promise<Record<string, PlayRate>> | null {
     const uid = this.deps.signedInUid?.() ?? null;
-    const callFunction = this.deps.callFunction;
-    if (!uid || !callFunction) return null;
+    const callAction = this.deps.callAction;
+    if (!uid || !callAction) return null;
     if (this.profile?.uid !== uid) {
       const asked = { uid, rates: Promise.resolve<Record<string, PlayRate>>({}) };
-      asked.rates = callFunction({ name: 'app', data: { action: 'user/getPlayRates', data: {} } })
-        .then(({ result }) => {
+      asked.rates = callAction('app', 'user/getPlayRates', {})
+        .then((result) => {
           if (isSuccessResult(result)) return ratesIn(result.rates);
           throw new Error('profile speeds refused');
         })

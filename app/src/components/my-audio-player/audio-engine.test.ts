@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import {
   AudioEngine,
   ERROR_SKIP_DELAY_MS,
@@ -7,7 +8,7 @@ import {
 } from './audio-engine';
 import { getNextKey, type PlayOrder } from './next-key';
 import type { CallStateChange, PhoneCallSource } from './phone-calls';
-import { FakeFacility, FakeStorage, fakeCloud, queueOf } from './testing/fakes';
+import { FakeFacility, FakeStorage, queueOf } from './testing/fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,10 +21,10 @@ afterEach(() => {
 function setup(options: AudioEngineOptions = {}, count = 3, phoneCalls?: PhoneCallSource) {
   const facility = new FakeFacility();
   const storage = new FakeStorage();
-  const cloud = fakeCloud();
+  const cloud = fakeActions();
   const engine = new AudioEngine(
     { continuePlay: true, ...options },
-    { facility, storage, callFunction: cloud.callFunction, phoneCalls },
+    { facility, storage, callAction: cloud.callAction, phoneCalls },
   );
   engine.setAudio(queueOf(count));
   /** Starts the entry at `index` and lets the facility report it plays. */
@@ -218,7 +219,7 @@ describe('stop after a number of track changes', () => {
   it('keeps the count when next is pressed with nothing loaded', () => {
     const facility = new FakeFacility();
     const storage = new FakeStorage();
-    new AudioEngine({}, { facility, storage, callFunction: fakeCloud().callFunction });
+    new AudioEngine({}, { facility, storage, callAction: fakeActions().callAction });
     storage.setStorageSync('stopAfterPlayKey', 1);
     facility.fire('next');
     expect(storage.getStorageSync('stopAfterPlayKey')).toBe(1);
@@ -244,23 +245,23 @@ describe('progress step', () => {
     const { engine, cloud, storage, play, playThrough } = setup();
     play(1);
     playThrough(0, 35);
-    expect(cloud.calls).toEqual([
-      { name: 'app', data: { action: 'album/addListenHistory', data: { albumId: 'a1', courseId: 'c1' } } },
+    expect(cloud.sent).toEqual([
+      { name: 'app', action: 'album/addListenHistory', params: { albumId: 'a1', courseId: 'c1' } },
     ]);
     await vi.waitFor(() => expect(storage.getStorageSync('needRefreshHistory')).toBe('1'));
 
     engine.seek(20);
     playThrough(20, 33);
-    expect(cloud.calls).toHaveLength(2);
+    expect(cloud.sent).toHaveLength(2);
   });
 
   it('records no listen for a guest, whose resume point is still kept', () => {
     const facility = new FakeFacility();
     const storage = new FakeStorage();
-    const cloud = fakeCloud();
+    const cloud = fakeActions();
     const engine = new AudioEngine(
       { continuePlay: true },
-      { facility, storage, callFunction: cloud.callFunction, isSignedIn: () => false },
+      { facility, storage, callAction: cloud.callAction, isSignedIn: () => false },
     );
     engine.setAudio(queueOf(3));
     engine.operate(0);
@@ -269,7 +270,7 @@ describe('progress step', () => {
       vi.advanceTimersByTime(250);
       facility.reach(position);
     }
-    expect(cloud.calls).toHaveLength(0);
+    expect(cloud.sent).toHaveLength(0);
     expect(storage.getStorageSync('albumPlayTimea1')).toMatchObject({ currentValue: 35 });
   });
 
@@ -282,7 +283,7 @@ describe('progress step', () => {
     engine.operate(1, from);
     facility.starts(300);
     playThrough(from, to);
-    expect(cloud.calls).toHaveLength(reports);
+    expect(cloud.sent).toHaveLength(reports);
   });
 
   it('counts listening, not the jumps of a seek', () => {
@@ -294,16 +295,16 @@ describe('progress step', () => {
     playThrough(150, 165);
     engine.stepPlay(15);
     playThrough(180, 183);
-    expect(cloud.calls).toHaveLength(0);
+    expect(cloud.sent).toHaveLength(0);
     playThrough(183.25, 186);
-    expect(cloud.calls).toHaveLength(1);
+    expect(cloud.sent).toHaveLength(1);
   });
 
   it('records nothing before second 30', () => {
     const { cloud, play, playThrough } = setup();
     play(0);
     playThrough(0, 29.75);
-    expect(cloud.calls).toHaveLength(0);
+    expect(cloud.sent).toHaveLength(0);
   });
 
   it('records the listen when its once-a-second view jumps from 29 to 31', () => {
@@ -316,7 +317,7 @@ describe('progress step', () => {
     facility.reach(30.2);
     vi.advanceTimersByTime(600);
     facility.reach(31.1);
-    expect(cloud.calls).toHaveLength(1);
+    expect(cloud.sent).toHaveLength(1);
   });
 
   it.each<[string, Error | { code: number }]>([
@@ -324,11 +325,11 @@ describe('progress step', () => {
     ['a transport failure', new Error('offline')],
   ])('leaves the history flag alone on %s', async (_, answer) => {
     const { cloud, storage, play, playThrough } = setup();
-    cloud.answer(answer);
+    cloud.answer('app', 'album/addListenHistory', answer);
     play(0);
     playThrough(29, 31);
     await vi.runAllTimersAsync();
-    expect(cloud.calls).toHaveLength(1);
+    expect(cloud.sent).toHaveLength(1);
     expect(storage.values.has('needRefreshHistory')).toBe(false);
   });
 
@@ -422,10 +423,10 @@ describe('playback errors', () => {
   function failingSetup(order: PlayOrder = 'asc') {
     const notify = vi.fn();
     const facility = new FakeFacility();
-    const cloud = fakeCloud();
+    const cloud = fakeActions();
     const engine = new AudioEngine(
       { continuePlay: true },
-      { facility, storage: new FakeStorage(), callFunction: cloud.callFunction, notify },
+      { facility, storage: new FakeStorage(), callAction: cloud.callAction, notify },
     );
     engine.setAudio(queueOf(3));
     engine.changePlayOrder(order);
@@ -446,7 +447,7 @@ describe('playback errors', () => {
 
   it('blanks both records and tries the failing track once more with fresh addresses', async () => {
     const { engine, facility, cloud, notify, loaded } = failingSetup();
-    cloud.answer(freshAnswer(['c0', 'c1', 'c2']));
+    cloud.answer('app', 'album/getAlbumDetail', freshAnswer(['c0', 'c1', 'c2']));
     const error = vi.fn();
     engine.on('error', 'test', error);
     engine.operate(0, 42);
@@ -458,9 +459,10 @@ describe('playback errors', () => {
     expect(engine.loading).toBe(false);
 
     await vi.advanceTimersByTimeAsync(0);
-    expect(cloud.calls[0]).toEqual({
+    expect(cloud.sent[0]).toEqual({
       name: 'app',
-      data: { action: 'album/getAlbumDetail', data: { albumId: 'a1', needCourseList: true } },
+      action: 'album/getAlbumDetail',
+      params: { albumId: 'a1', needCourseList: true },
     });
     // the same course again, at the point it failed, and the rest of the queue renewed with it
     expect(loaded()).toEqual(['/media/c0.mp3', '/fresh/c0.mp3']);
@@ -502,7 +504,7 @@ describe('playback errors', () => {
 
   it('retries with the old address when the album cannot be asked', async () => {
     const { engine, facility, cloud, loaded } = failingSetup();
-    cloud.answer(new Error('offline'));
+    cloud.answer('app', 'album/getAlbumDetail', new Error('offline'));
     engine.operate(1);
     facility.fire('error');
     await vi.advanceTimersByTimeAsync(0);

@@ -21,7 +21,7 @@ import {
 } from './display-record';
 import {
   systemClock,
-  type CallFunction,
+  type CallAction,
   type Clock,
   type DeviceStorage,
   type TimerHandle,
@@ -46,7 +46,7 @@ export interface AudioEngineOptions {
 export interface AudioEngineDeps {
   facility: BackgroundAudio;
   storage: DeviceStorage;
-  callFunction: CallFunction;
+  callAction: CallAction;
   /** Listens are recorded for signed-in users only: a guest has no history to add to. */
   isSignedIn?: () => boolean;
   phoneCalls?: PhoneCallSource;
@@ -79,7 +79,7 @@ export class AudioEngine extends EngineEventBus {
 
   private readonly facility: BackgroundAudio;
   private readonly storage: DeviceStorage;
-  private readonly callFunction: CallFunction;
+  private readonly callAction: CallAction;
   private readonly isSignedIn: () => boolean;
   private readonly clock: Clock;
   private readonly listenMark = new ListenMark();
@@ -102,7 +102,7 @@ export class AudioEngine extends EngineEventBus {
     this.continuePlay = options.continuePlay ?? false;
     this.facility = deps.facility;
     this.storage = deps.storage;
-    this.callFunction = deps.callFunction;
+    this.callAction = deps.callAction;
     this.isSignedIn = deps.isSignedIn ?? (() => true);
     this.clock = deps.clock ?? systemClock;
     this.notify = deps.notify ?? (() => undefined);
@@ -443,7 +443,7 @@ export class AudioEngine extends EngineEventBus {
   /** Once more, with the album's addresses signed afresh, from where it failed. */
   private retry(index: number, failed: TrackEntry, position: number): void {
     const generation = this.retryGeneration;
-    void freshMediaAddresses(this.callFunction, failed.album._id).then((fresh) => {
+    void freshMediaAddresses(this.callAction, failed.album._id).then((fresh) => {
       if (generation !== this.retryGeneration || this.audiolist[index] !== failed) return;
       applyFreshAddresses(this.audiolist, fresh);
       this.play(index, position);
@@ -488,7 +488,7 @@ export class AudioEngine extends EngineEventBus {
   private progressStep(): void {
     const t = Math.floor(this.playinfo.current_value);
     if (this.listenMark.take() && this.isSignedIn()) {
-      reportListen(this.callFunction, this.storage, this.playinfo);
+      reportListen(this.callAction, this.storage, this.playinfo);
     }
     recordResumePoint(this.storage, this.playinfo, t);
     this.emit('playing', this.playinfo);

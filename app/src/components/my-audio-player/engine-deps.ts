@@ -1,5 +1,7 @@
 /** What the engine and the album loader get from outside, so tests can hand them fakes. */
-import type { FunctionResult } from '@meroka/protocol';
+import type { ActionEnvelope, FunctionResult } from '@meroka/protocol';
+
+export type { CallAction } from '@/cloud/actions';
 
 export interface DeviceStorage {
   getStorageSync(key: string): unknown;
@@ -27,6 +29,6 @@ export const systemClock: Clock = {
 };
 
 /** A cloud result fails when its `code` is truthy. */
-export function isSuccessResult(result: FunctionResult | undefined): result is FunctionResult {
+export function isSuccessResult(result: ActionEnvelope | undefined): boolean {
   return result != null && !result.code;
 }

@@ -1,6 +1,6 @@
 /** The one AudioEngine of the app, created at start-up and reached from every screen. */
 import { hasInjectionContext, inject, markRaw, type App, type InjectionKey } from 'vue';
-import { callFunction } from '@/cloud/functions';
+import { callAction } from '@/cloud/actions';
 import { getBackgroundAudio } from '@/platform/background-audio';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
@@ -23,12 +23,12 @@ export function getAudioEngine(): AudioEngine {
       {
         facility: getBackgroundAudio(),
         storage,
-        callFunction: (options) => callFunction(options),
+        callAction,
         isSignedIn,
         notify: (title) => void showToast({ title, icon: 'none', duration: 2500 }),
         playRates: new AlbumPlayRates({
           storage,
-          callFunction: (options) => callFunction(options),
+          callAction,
           signedInUid: () => (isSignedIn() ? (useStore().getters['user/info']._id ?? null) : null),
         }),
       },

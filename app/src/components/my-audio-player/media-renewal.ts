@@ -3,31 +3,21 @@
  * addresses the server refuses. The album's answer signs them afresh.
  */
 import type { TrackEntry } from './display-record';
-import { isSuccessResult, type CallFunction } from './engine-deps';
-
-function mediaUrlOf(course: unknown): [string, string] | null {
-  if (typeof course !== 'object' || course === null) return null;
-  const { _id: id, media_file: media } = course as { _id?: unknown; media_file?: unknown };
-  if (typeof id !== 'string' || typeof media !== 'object' || media === null) return null;
-  const url = (media as { url?: unknown }).url;
-  return typeof url === 'string' && url !== '' ? [id, url] : null;
-}
+import { isSuccessResult, type CallAction } from './engine-deps';
 
 /** Fresh addresses of the album's listenable courses by course id; none when the call fails. */
 export async function freshMediaAddresses(
-  callFunction: CallFunction,
+  callAction: CallAction,
   albumId: string,
 ): Promise<Map<string, string>> {
   const fresh = new Map<string, string>();
   try {
-    const { result } = await callFunction({
-      name: 'app',
-      data: { action: 'album/getAlbumDetail', data: { albumId, needCourseList: true } },
-    });
-    if (!isSuccessResult(result) || !Array.isArray(result.courseList)) return fresh;
-    for (const course of result.courseList as unknown[]) {
-      const pair = mediaUrlOf(course);
-      if (pair) fresh.set(...pair);
+    const result = await callAction('app', 'album/getAlbumDetail', { albumId, needCourseList: true });
+    if (!isSuccessResult(result)) return fresh;
+    for (const course of result.courseList ?? []) {
+      // a locked course comes without its media
+      const url = course.media_file?.url;
+      if (url) fresh.set(course._id, url);
     }
   } catch {
     // offline or refused: the old address gets its retry all the same

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { flushPromises, mount } from '@vue/test-utils';
 import { navigateTo } from '@/platform/navigation';
 import { AudioEngine } from './audio-engine';
 import { audioEngineKey } from './engine-instance';
 import MyAudioPlayer from './my-audio-player.vue';
-import { FakeFacility, FakeStorage, album, course, fakeCloud, queueOf } from './testing/fakes';
+import { FakeFacility, FakeStorage, album, course, queueOf } from './testing/fakes';
 
 vi.mock('@/platform/navigation');
 vi.mock('@/platform/modal', () => ({
@@ -30,7 +31,7 @@ function setup(props: Record<string, string> = {}) {
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: true },
-    { facility, storage: new FakeStorage(), callFunction: fakeCloud().callFunction },
+    { facility, storage: new FakeStorage(), callAction: fakeActions().callAction },
   );
   const $loading = vi.fn();
   const wrapper = mount(MyAudioPlayer, {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FunctionResult } from '@meroka/protocol';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { AlbumPlayRates, nextPlayRate, playRateCaption, PLAY_RATES_KEY } from './album-play-rates';
 import { AudioEngine } from './audio-engine';
-import type { CallFunction } from './engine-deps';
 import { FakeFacility, FakeStorage, album, course, entryOf, queueOf } from './testing/fakes';
 
 /** A profile that answers `rates` once `release` is called, recording what is set. */
@@ -12,16 +11,19 @@ function fakeProfile(rates: Record<string, number>) {
   const answered = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const callFunction: CallFunction = async ({ data }) => {
-    if (data.action === 'user/setPlayRate') {
-      set.push(data.data);
-      return { result: { code: 0 } };
-    }
-    await answered;
-    const result: FunctionResult = { code: 0, rates };
-    return { result };
-  };
-  return { set, callFunction, release };
+  const { callAction } = fakeActions({
+    app: {
+      'user/setPlayRate': (params) => {
+        set.push(params);
+        return { code: 0 };
+      },
+      'user/getPlayRates': async () => {
+        await answered;
+        return { code: 0, rates };
+      },
+    },
+  });
+  return { set, callAction, release };
 }
 
 function setup(options: { uid?: string | null; profile?: Record<string, number> } = {}) {
@@ -30,12 +32,12 @@ function setup(options: { uid?: string | null; profile?: Record<string, number> 
   const profile = fakeProfile(options.profile ?? {});
   const playRates = new AlbumPlayRates({
     storage,
-    callFunction: profile.callFunction,
+    callAction: profile.callAction,
     signedInUid: () => options.uid ?? null,
   });
   const engine = new AudioEngine(
     { continuePlay: true },
-    { facility, storage, callFunction: profile.callFunction, playRates },
+    { facility, storage, callAction: profile.callAction, playRates },
   );
   engine.setAudio(queueOf(2));
   const otherAlbum = [entryOf(album('a2'), course('d0'))];

@@ -1,5 +1,5 @@
 /** What the once-per-second progress step records: the listen at second 30 and resume points. */
-import type { CallFunction, DeviceStorage } from './engine-deps';
+import type { CallAction, DeviceStorage } from './engine-deps';
 import { isSuccessResult } from './engine-deps';
 import type { DisplayRecord } from './display-record';
 
@@ -40,15 +40,11 @@ export function recordResumePoint(storage: DeviceStorage, playing: DisplayRecord
 }
 
 /** Tells the backend the course was heard; the listening tab reloads its history after that. */
-export function reportListen(
-  callFunction: CallFunction,
-  storage: DeviceStorage,
-  playing: DisplayRecord,
-): void {
+export function reportListen(callAction: CallAction, storage: DeviceStorage, playing: DisplayRecord): void {
   if (!playing.album || !playing.course) return;
   const data = { albumId: playing.album._id, courseId: playing.course._id };
-  callFunction({ name: 'app', data: { action: 'album/addListenHistory', data } })
-    .then(({ result }) => {
+  callAction('app', 'album/addListenHistory', data)
+    .then((result) => {
       if (isSuccessResult(result)) storage.setStorageSync(NEED_REFRESH_HISTORY_KEY, '1');
     })
     .catch(() => {

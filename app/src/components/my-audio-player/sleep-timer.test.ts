@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { AudioEngine } from './audio-engine';
 import { createSleepTimer } from './sleep-timer';
-import { FakeFacility, FakeStorage, fakeCloud, queueOf } from './testing/fakes';
+import { FakeFacility, FakeStorage, queueOf } from './testing/fakes';
 
 // the app's own toast needs a page; these tests hand the timer a fake one
 vi.mock('@/platform/toast');
@@ -11,7 +12,7 @@ function setup() {
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: false },
-    { facility, storage, callFunction: fakeCloud().callFunction },
+    { facility, storage, callAction: fakeActions().callAction },
   );
   engine.setAudio(queueOf(2));
   const stop = vi.spyOn(engine, 'stop');

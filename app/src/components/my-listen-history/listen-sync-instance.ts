@@ -1,6 +1,6 @@
 /** The app's one listen sync, on the app's engine, started once at start-up. */
 import type { DbRecord } from '@meroka/protocol';
-import { callFunction } from '@/cloud/functions';
+import { callAction } from '@/cloud/actions';
 import { db } from '@/cloud/database';
 import { getAudioEngine } from '@/components/my-audio-player/engine-instance';
 import { onAppHidden } from '@/platform/app-hidden';
@@ -19,7 +19,7 @@ export function installListenSync(): void {
   startListenSync({
     engine: getAudioEngine(),
     storage,
-    callFunction: (options) => callFunction(options),
+    callAction,
     isSignedIn: () => useStore().getters['user/hasLogin'],
     now: () => Date.now(),
     onAppHidden,

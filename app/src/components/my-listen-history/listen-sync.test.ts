@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { AudioEngine } from '@/components/my-audio-player/audio-engine';
 import { resumePointKey } from '@/components/my-audio-player/progress-step';
-import { FakeFacility, FakeStorage, fakeCloud, queueOf } from '@/components/my-audio-player/testing/fakes';
+import { FakeFacility, FakeStorage, queueOf } from '@/components/my-audio-player/testing/fakes';
 import { listenStateKey, mergeRemote, progressCaption, readListenState } from './listen-points';
 import { SAVE_INTERVAL_MS, startListenSync } from './listen-sync';
 
@@ -16,17 +17,14 @@ afterEach(() => {
 function setup(signedIn = true) {
   const facility = new FakeFacility();
   const storage = new FakeStorage();
-  const cloud = fakeCloud();
-  const engine = new AudioEngine(
-    { continuePlay: true },
-    { facility, storage, callFunction: cloud.callFunction },
-  );
+  const cloud = fakeActions();
+  const engine = new AudioEngine({ continuePlay: true }, { facility, storage, callAction: cloud.callAction });
   engine.setAudio(queueOf(3));
   let hide: () => void = () => undefined;
   startListenSync({
     engine,
     storage,
-    callFunction: cloud.callFunction,
+    callAction: cloud.callAction,
     isSignedIn: () => signedIn,
     now: () => Date.now(),
     onAppHidden: (listener) => {
@@ -34,9 +32,9 @@ function setup(signedIn = true) {
     },
   });
   const saved = () =>
-    cloud.calls
-      .filter((call) => call.data.action === 'album/saveListenPoint')
-      .map((call) => call.data.data as Record<string, unknown>);
+    cloud.sent
+      .filter((call) => call.action === 'album/saveListenPoint')
+      .map((call) => call.params as Record<string, unknown>);
   const playThrough = (from: number, to: number) => {
     for (let position = from; position <= to + 1e-9; position += 0.25) {
       vi.advanceTimersByTime(250);

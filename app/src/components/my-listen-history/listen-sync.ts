@@ -5,7 +5,7 @@
  */
 import type { DisplayRecord } from '@/components/my-audio-player/display-record';
 import type { EngineEvents } from '@/components/my-audio-player/engine-events';
-import type { CallFunction, DeviceStorage } from '@/components/my-audio-player/engine-deps';
+import type { CallAction, DeviceStorage } from '@/components/my-audio-player/engine-deps';
 import type { ActionName, EventHandler } from '@/components/my-audio-player/event-bus';
 import { noteHeard, type HeardReport } from './listen-points';
 
@@ -21,7 +21,7 @@ export interface ListenSyncDeps {
     ): void;
   };
   storage: DeviceStorage;
-  callFunction: CallFunction;
+  callAction: CallAction;
   isSignedIn(): boolean;
   now(): number;
   onAppHidden(listener: () => void): void;
@@ -49,13 +49,7 @@ export function startListenSync(deps: ListenSyncDeps): { flush(): void } {
     if (!deps.isSignedIn()) return;
     const { albumId, courseId, position, duration, finished, at } = report;
     deps
-      .callFunction({
-        name: 'app',
-        data: {
-          action: 'album/saveListenPoint',
-          data: { albumId, courseId, position, duration, finished, at },
-        },
-      })
+      .callAction('app', 'album/saveListenPoint', { albumId, courseId, position, duration, finished, at })
       .catch(() => {
         // the device keeps its point; the next report carries a later one
       });

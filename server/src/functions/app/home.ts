@@ -1,7 +1,7 @@
 /** `home/getHomeData`: banners, the two featured blocks, the category strip and the camp tab. */
 import type { ActionAnswer, DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../../db/types';
-import { ALBUMS, COURSES } from '../../domain/catalogue-records';
+import { ALBUMS, COURSES, type AlbumRecord } from '../../domain/catalogue-records';
 import { BANNERS } from '../../domain/content-banners';
 import { CATEGORIES } from '../../domain/content-categories';
 import { HOME_BLOCKS } from '../../domain/content-home-blocks';
@@ -26,7 +26,7 @@ type HomeData = ActionAnswer<'app', 'home/getHomeData'>;
 type HomeBlock = HomeData['data']['albumData'][number];
 
 /** The block's enabled albums, in the block's own order. */
-async function blockAlbums(store: DocumentStore, block: DbRecord | undefined): Promise<DbRecord[]> {
+async function blockAlbums(store: DocumentStore, block: DbRecord | undefined): Promise<AlbumRecord[]> {
   const ids = Array.isArray(block?.album_ids)
     ? block.album_ids.filter((id): id is string => typeof id === 'string')
     : [];

@@ -1,11 +1,11 @@
-/** Fakes of what the engine gets from outside: facility, storage, cloud calls. */
-import type { FunctionResult } from '@meroka/protocol';
+/** Fakes of what the engine gets from outside: facility and storage (cloud calls: `fakeActions`). */
 import type {
   BackgroundAudio,
   BackgroundAudioEvent,
   BackgroundAudioTrack,
 } from '@/platform/background-audio';
-import type { CallFunction, DeviceStorage } from '../engine-deps';
+import type { ActionAnswer } from '@meroka/protocol';
+import type { DeviceStorage } from '../engine-deps';
 import type { AlbumRecord, CourseRecord, TrackEntry } from '../display-record';
 
 export class FakeFacility implements BackgroundAudio {
@@ -92,29 +92,15 @@ export class FakeStorage implements DeviceStorage {
   }
 }
 
-export interface FakeCloud {
-  callFunction: CallFunction;
-  calls: { name: string; data: Record<string, unknown> }[];
-  answer(result: FunctionResult | Error): void;
-}
+type DetailAnswer = ActionAnswer<'app', 'album/getAlbumDetail'>;
+type CourseAnswer = NonNullable<DetailAnswer['courseList']>[number];
+type AlbumAnswer = NonNullable<DetailAnswer['albumInfo']>;
 
-/** Answers every call with the last result given to `answer` (success by default). */
-export function fakeCloud(): FakeCloud {
-  let next: FunctionResult | Error = { code: 0 };
-  const calls: FakeCloud['calls'] = [];
-  return {
-    calls,
-    answer(result) {
-      next = result;
-    },
-    callFunction: (options) => {
-      calls.push(options);
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve({ result: next });
-    },
-  };
-}
-
-export function course(id: string, fields: Partial<CourseRecord> = {}): CourseRecord {
+/** A course as the backend sends it, with the display flags the screens add. */
+export function course(
+  id: string,
+  fields: Partial<CourseAnswer> & Pick<CourseRecord, 'hasCollect' | 'isPlaying'> = {},
+): CourseAnswer & CourseRecord {
   return {
     _id: id,
     name: `course ${id}`,
@@ -124,12 +110,16 @@ export function course(id: string, fields: Partial<CourseRecord> = {}): CourseRe
   };
 }
 
-export function album(id: string, fields: Partial<AlbumRecord> = {}): AlbumRecord {
+/** An album as the backend sends it; `canListen` only where a test sets it. */
+export function album(
+  id: string,
+  fields: Partial<AlbumAnswer> = {},
+): Omit<AlbumAnswer, 'canListen'> & AlbumRecord {
   return {
     _id: id,
     name: `album ${id}`,
     icon: { url: `/covers/${id}.png` },
-    teacher: [{ name: 'Lin' }],
+    teacher: [{ _id: 't1', name: 'Lin' }],
     ...fields,
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { shallowRef } from 'vue';
 import { AudioEngine } from '@/components/my-audio-player/audio-engine';
 import {
@@ -7,7 +8,6 @@ import {
   album,
   course,
   entryOf,
-  fakeCloud,
 } from '@/components/my-audio-player/testing/fakes';
 import { useAlbumPlayback } from './album-playback';
 import type { AlbumCourse } from './album-rules';
@@ -16,7 +16,7 @@ function newEngine() {
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: false },
-    { facility, storage: new FakeStorage(), callFunction: fakeCloud().callFunction },
+    { facility, storage: new FakeStorage(), callAction: fakeActions().callAction },
   );
   return { facility, engine };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ActionSheet, Popup, Slider } from 'vant';
 import type * as cloud from '@/cloud';
@@ -12,7 +13,6 @@ import {
   album,
   course,
   entryOf,
-  fakeCloud,
 } from '@/components/my-audio-player/testing/fakes';
 import { showModal } from '@/platform/modal';
 import { showToast } from '@/platform/toast';
@@ -68,7 +68,7 @@ function setup({ canListen = true, hasCollect }: { canListen?: boolean; hasColle
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: true },
-    { facility, storage: new FakeStorage(), callFunction: fakeCloud().callFunction },
+    { facility, storage: new FakeStorage(), callAction: fakeActions().callAction },
   );
   const { albumRecord, courses } = fixture({ canListen });
   if (hasCollect !== undefined) for (const c of courses) c.hasCollect = hasCollect;

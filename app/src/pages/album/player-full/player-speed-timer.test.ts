@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ActionSheet, Popup, Slider } from 'vant';
 import { AudioEngine } from '@/components/my-audio-player/audio-engine';
 import { audioEngineKey } from '@/components/my-audio-player/engine-instance';
 import { clearTimer } from '@/components/my-audio-player/sleep-timer';
-import { FakeFacility, FakeStorage, fakeCloud, queueOf } from '@/components/my-audio-player/testing/fakes';
+import { FakeFacility, FakeStorage, queueOf } from '@/components/my-audio-player/testing/fakes';
 import type * as cloud from '@/cloud';
 import PlayerFull from './player-full.vue';
 
@@ -22,7 +23,7 @@ function open() {
   const facility = new FakeFacility();
   const engine = new AudioEngine(
     { continuePlay: true },
-    { facility, storage: new FakeStorage(), callFunction: fakeCloud().callFunction },
+    { facility, storage: new FakeStorage(), callAction: fakeActions().callAction },
   );
   engine.courseList = queueOf(2).map((entry) => entry.course);
   engine.setAudio(queueOf(2));
