@@ -4,7 +4,7 @@
  * ended with the page.
  */
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
-import { callFunction } from '@/cloud/functions';
+import { callAction } from '@/cloud/actions';
 import { hideLoading, showLoading } from '@/platform/loading';
 import { showToast } from '@/platform/toast';
 
@@ -73,13 +73,9 @@ export function useSmsCodeSender(purpose: SmsCodePurpose) {
     // The backend says why it refused (a wrong number, too soon, the day's cap): the user reads that.
     let refusal = '';
     try {
-      const { result } = await callFunction({
-        name: 'uni-id-cf',
-        data: { action: 'sendSmsCode', params: { mobile: state.phone, type: purpose } },
-      });
+      const result = await callAction('uni-id-cf', 'sendSmsCode', { mobile: state.phone, type: purpose });
       sent = !result.code;
-      const text = result.msg ?? result.message;
-      if (!sent && typeof text === 'string') refusal = text;
+      if (!sent) refusal = result.msg ?? result.message ?? '';
     } catch {
       sent = false;
     } finally {

@@ -1,9 +1,9 @@
 /** At each launch, kept courses are checked against the backend (or only aged, offline). */
-import { callFunction } from '@/cloud/functions';
+import { callAction } from '@/cloud/actions';
 import { checkDownloadsOnLaunch } from './downloads-state';
 
 export function installDownloadsCheck(): void {
-  void checkDownloadsOnLaunch((options) => callFunction(options)).catch((error: unknown) =>
+  void checkDownloadsOnLaunch(callAction).catch((error: unknown) =>
     console.warn('kept courses not checked', error),
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FunctionResult } from '@meroka/protocol';
+import type { ActionResult } from '@meroka/protocol';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import {
   DOWNLOAD_CACHE,
   listDownloads,
@@ -117,8 +118,8 @@ describe('downloading courses', () => {
 });
 
 describe('keeping access offline', () => {
-  const answer = (result: FunctionResult | Error) =>
-    vi.fn(() => (result instanceof Error ? Promise.reject(result) : Promise.resolve({ result })));
+  const answer = (result: ActionResult<'app', 'album/listenableCourses'> | Error) =>
+    fakeActions({ app: { 'album/listenableCourses': result } });
 
   beforeEach(async () => {
     await downloadCourses([request('c1'), request('c2'), request('b1', 'b')]);
@@ -126,15 +127,15 @@ describe('keeping access offline', () => {
 
   it('drops at launch what the backend no longer lets the listener hear', async () => {
     clock = NOW + 5 * DAY;
-    const call = answer({ code: 0, listenable: ['c1'] });
-    await checkDownloadsOnLaunch(call, clock);
-    expect(call).toHaveBeenCalledWith({
-      name: 'app',
-      data: {
+    const cloud = answer({ code: 0, listenable: ['c1'] });
+    await checkDownloadsOnLaunch(cloud.callAction, clock);
+    expect(cloud.sent).toEqual([
+      {
+        name: 'app',
         action: 'album/listenableCourses',
-        data: { courses: expect.arrayContaining([{ albumId: 'a1', courseId: 'c2' }]) as unknown },
+        params: { courses: expect.arrayContaining([{ albumId: 'a1', courseId: 'c2' }]) as unknown },
       },
-    });
+    ]);
     expect(kept()).toEqual(['c1']);
     expect(listDownloads()[0]?.checkedAt).toBe(clock);
   });
@@ -143,13 +144,13 @@ describe('keeping access offline', () => {
     ['keeps everything offline within 30 days', 29 * DAY, ['b1', 'c1', 'c2']],
     ['drops everything offline past 30 days', DOWNLOAD_CHECK_VALID_MS + 1, []],
   ])('%s', async (_case, later, expected) => {
-    await checkDownloadsOnLaunch(answer(new Error('offline')), NOW + later);
+    await checkDownloadsOnLaunch(answer(new Error('offline')).callAction, NOW + later);
     expect(kept()).toEqual(expected);
   });
 
   it('forgets at launch a kept course whose audio the browser dropped', async () => {
     store.stored.delete(offlineCourseUrl('c2'));
-    await checkDownloadsOnLaunch(answer(new Error('offline')), NOW + DAY);
+    await checkDownloadsOnLaunch(answer(new Error('offline')).callAction, NOW + DAY);
     expect(kept()).toEqual(['b1', 'c1']);
   });
 

@@ -4,7 +4,7 @@
  * keeps the files.
  */
 import { reactive, ref } from 'vue';
-import type { FunctionResult } from '@meroka/protocol';
+import type { CallAction } from '@/cloud/actions';
 import {
   downloadCourse,
   forgetEvictedDownloads,
@@ -16,11 +16,6 @@ import {
   type DownloadRequest,
 } from '@/platform/downloads';
 import { judgeDownloads } from './download-rules';
-
-type CallFunction = (options: {
-  name: string;
-  data: Record<string, unknown>;
-}) => Promise<{ result: FunctionResult }>;
 
 export const downloads = ref<DownloadEntry[]>(listDownloads());
 /** course id → share received (0 to 1) while it is fetched */
@@ -80,19 +75,16 @@ export function checkAlbumDownloads(
 }
 
 /** At launch: asks the backend about every kept course; without an answer only the age counts. */
-export async function checkDownloadsOnLaunch(callFunction: CallFunction, now = Date.now()): Promise<void> {
+export async function checkDownloadsOnLaunch(callAction: CallAction, now = Date.now()): Promise<void> {
   await forgetEvictedDownloads().catch((error: unknown) => console.warn('downloads not read', error));
   const kept = listDownloads();
   const listenable = new Map<string, Set<string>>();
   if (kept.length > 0) {
     try {
       const courses = kept.map(({ albumId, courseId }) => ({ albumId, courseId }));
-      const { result } = await callFunction({
-        name: 'app',
-        data: { action: 'album/listenableCourses', data: { courses } },
-      });
-      if (!result.code && Array.isArray(result.listenable)) {
-        const open = new Set(result.listenable.filter((id): id is string => typeof id === 'string'));
+      const result = await callAction('app', 'album/listenableCourses', { courses });
+      if (!result.code && result.listenable) {
+        const open = new Set(result.listenable);
         for (const entry of kept) {
           const set = listenable.get(entry.albumId) ?? new Set<string>();
           if (open.has(entry.courseId)) set.add(entry.courseId);

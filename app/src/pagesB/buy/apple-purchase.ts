@@ -3,7 +3,7 @@
  * a payment request is out and 2 once it has ended, so that a page opened after an interrupted
  * payment can tell. The backend grants the order only once it has checked the receipt.
  */
-import { callFunction } from '@/cloud/functions';
+import { callAction } from '@/cloud/actions';
 import { hideLoading, showLoading } from '@/platform/loading';
 import { showModal } from '@/platform/modal';
 import {
@@ -89,10 +89,7 @@ export async function buyInAppStore(
   const thanked = showModal({ content: '感谢您的支持', showCancel: false });
   let accepted = false;
   try {
-    const { result } = await callFunction({
-      name: 'vk-pay',
-      data: { action: 'apple', data: { out_trade_no: tradeNo, receipt } },
-    });
+    const result = await callAction('vk-pay', 'apple', { out_trade_no: tradeNo, receipt });
     // A refused receipt granted nothing, so no success is shown; the call layer shows the reason.
     accepted = !result.code;
   } catch {
