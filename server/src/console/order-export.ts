@@ -5,7 +5,12 @@
  */
 import { Readable, pipeline } from 'node:stream';
 import { stringify } from 'csv-stringify';
-import { ORDER_EXPORT_COLUMNS, ORDER_KIND_NAMES, ORDER_STATUS_NAMES } from '@meroka/protocol/admin';
+import {
+  ORDER_EXPORT_COLUMNS,
+  ORDER_KIND_NAMES,
+  ORDER_STATUS_NAMES,
+  paymentProviderName,
+} from '@meroka/protocol/admin';
 import type { DocumentStore } from '../db/types';
 import { formatLocalMinute } from '../domain/local-day';
 import { walkOrders, type OrderFilter, type OrderListRow } from '../domain/order-listing';
@@ -31,7 +36,7 @@ function csvRecord(order: OrderListRow, timeZone: string): string[] {
     spreadsheetText(row.name),
     yuanFixed(row.price),
     row.payPrice === null ? '' : yuanFixed(row.payPrice),
-    row.provider,
+    paymentProviderName(row.provider),
     time(row.paidDate),
     time(row.refundDate),
     row.buyer.uid,

@@ -131,7 +131,7 @@ export const SETTING_RULES: { readonly [K in SettingName]: SettingRule<AppSettin
   },
   withdrawMoneyRate: {
     key: 'WITHDRAW_MONEY_RATE',
-    meaning: '提现手续费率（0.006 即 0.6%；为 0 时提现页不允许提交）',
+    meaning: '提现手续费率（为 0 时提现页不允许提交）',
     type: 'rate',
     default: 0.006,
     rule: `a fraction from 0 up to but not including 1, with at most ${RATE_DECIMALS} decimals`,

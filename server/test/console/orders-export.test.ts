@@ -1,7 +1,7 @@
 /**
  * The orders export read back as a spreadsheet would read it: the byte-order mark, the header,
- * one row per order the filter matches in the list's order, yuan with two decimals, Shanghai
- * times, and buyers' text that a spreadsheet would run as a formula kept as text. The walk under
+ * one row per order the filter matches in the list's order, yuan with two decimals, payment
+ * providers by their Chinese names, Shanghai times, and buyers' text that a spreadsheet would run as a formula kept as text. The walk under
  * it pages by position, so an export larger than one batch neither repeats nor drops an order.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,7 +38,13 @@ describe.each(ENGINES)('orders export on $name', (engine) => {
         order_status: i % 4 === 0 ? 0 : 1,
         name: i % 2 === 0 ? '声音课' : '女神卡',
         price: 1000 * i + 5,
-        ...(i % 4 === 0 ? {} : { pay_price: 1000 * i + 5, paid_date: APRIL_1 + (i - 5) * MINUTE + 30_000 }),
+        ...(i % 4 === 0
+          ? {}
+          : {
+              pay_price: 1000 * i + 5,
+              paid_date: APRIL_1 + (i - 5) * MINUTE + 30_000,
+              provider: i % 3 === 0 ? 'wxpay' : 'alipay',
+            }),
         add_date: APRIL_1 + Math.floor((i - 5) / 2) * 2 * MINUTE,
       });
   });
@@ -74,7 +80,7 @@ describe.each(ENGINES)('orders export on $name', (engine) => {
     expect(rows.map((row) => row['订单号'])).toEqual(expected);
   });
 
-  it('writes yuan with two decimals, Chinese names, Shanghai times, and formulas as text', async () => {
+  it('writes yuan with two decimals, Chinese names of kinds, states and providers, Shanghai times, and formulas as text', async () => {
     const rows = rowsOf((await exported({})).text);
     const paid = rows.find((row) => row['订单号'] === 'X-06');
     expect(paid).toMatchObject({
@@ -85,6 +91,7 @@ describe.each(ENGINES)('orders export on $name', (engine) => {
       // Made at midnight, paid a minute and a half later: minutes are cut, not rounded.
       下单时间: '2026-04-01 00:00',
       支付时间: '2026-04-01 00:01',
+      支付方式: '微信支付',
       昵称: `'=HYPERLINK("x")`,
       手机号: '13900000005',
     });
@@ -92,6 +99,7 @@ describe.each(ENGINES)('orders export on $name', (engine) => {
       状态: '待支付',
       '价格(元)': '0.05',
       '实付(元)': '',
+      支付方式: '',
       支付时间: '',
       下单时间: '2026-03-31 23:54',
     });

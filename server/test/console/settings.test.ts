@@ -56,6 +56,9 @@ describe.each(ENGINES)('settings on $name', (engine) => {
       editable: true,
     });
     expect(itemOf(answer, 'VIP_PRICE').meaning).not.toBe('');
+    // The console takes rates in per cent and prices in yuan: no meaning may speak of the stored form.
+    for (const item of answer.items.filter((entry) => entry.type === 'rate' || entry.type === 'fen'))
+      expect(item.meaning, item.key).not.toMatch(/0\.\d|，分/);
     // A stored value that breaks its rule is shown as such, with the default in effect.
     expect(itemOf(answer, 'DEALER_PRICE')).toMatchObject({ value: 99900, stored: 'nine', broken: true });
     for (const key of ['DOUYIN_DEFAULT_ALBUM_ID', 'DEALER_DETAIL_URL', 'COMMISSION_HOLD_DAYS'])

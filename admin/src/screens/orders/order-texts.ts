@@ -18,12 +18,13 @@ export const REFUND_STATE_NAMES: Record<RefundResult['state'], string> = {
   failed: '退款失败',
 };
 
-export const PROVIDER_NAMES: Record<string, string> = {
-  wxpay: '微信支付',
-  alipay: '支付宝',
-  appleiap: 'Apple',
-  sandbox: '沙箱',
-  operator: '运营赠送',
+/** The states a payment record passes through, as the payment providers leave them. */
+export const PAYMENT_STATUS_NAMES: Record<string, string> = {
+  created: '待支付',
+  paid: '已支付',
+  failed: '支付失败',
+  cancelled: '已取消',
+  'amount-mismatch': '金额不符',
 };
 
 export const COMMISSION_LEVEL_NAMES: Record<number, string> = { 1: '直推', 2: '团队', 3: '讲师' };

@@ -1,5 +1,5 @@
 /** The Chinese names the people screens show for standings and sign-in methods. */
-import type { AccountStanding } from '@meroka/protocol/admin';
+import { paymentProviderName, type AccountStanding } from '@meroka/protocol/admin';
 
 export const STANDING_NAMES: Record<AccountStanding, string> = {
   active: '正常',
@@ -17,5 +17,5 @@ export const SIGN_IN_NAMES: Record<string, string> = { mobile: '手机号', weix
 
 /** How an order was paid; an operator's grant was paid by nobody. */
 export function providerText(provider: string): string {
-  return provider === 'operator' ? '操作员赠送' : provider || '-';
+  return paymentProviderName(provider) || '-';
 }

@@ -19,6 +19,18 @@ export const ORDER_KIND_NAMES: Record<(typeof ORDER_KINDS)[number], string> = {
   dealer: '代言人',
   album: '专辑',
 };
+/** How operators read who took an order's money, on screen and in the export. */
+export const PAYMENT_PROVIDER_NAMES: Record<string, string> = {
+  wxpay: '微信支付',
+  alipay: '支付宝',
+  appleiap: 'Apple',
+  sandbox: '沙箱',
+  operator: '运营赠送',
+};
+/** A provider the console does not know yet is shown as its code rather than hidden. */
+export function paymentProviderName(provider: string): string {
+  return PAYMENT_PROVIDER_NAMES[provider] ?? provider;
+}
 const OrderKind = Type.Union(ORDER_KINDS.map((kind) => Type.Literal(kind)));
 
 /** What picks orders out, for the list and the export alike. Both days count whole. */
