@@ -1,8 +1,9 @@
 /**
  * Checked by the type checker, never run: a screen reads only the fields an action's contract
- * lists, and sends the params it asks for.
+ * lists, with the contract's types, and sends the params it asks for; fakes answer the same way.
  */
-import { callAction } from '../actions';
+import { callAction, type CallAction } from '../actions';
+import { fakeActions } from './fake-actions';
 
 export async function actionResultTypes(): Promise<number | undefined> {
   const result = await callAction('app', 'dealer/getDealerInfo', {});
@@ -13,4 +14,30 @@ export async function actionResultTypes(): Promise<number | undefined> {
   // @ts-expect-error no such action
   void callAction('app', 'dealer/getDealerInf', {});
   return result.fansCount;
+}
+
+export async function albumAnswerTypes(call: CallAction): Promise<string | undefined> {
+  const { albumInfo, courseList } = await call('app', 'album/getAlbumDetail', { albumId: 'a1' });
+  // the server keeps the teachers' ids to itself and sends their names
+  // @ts-expect-error not in the album's answer
+  void albumInfo?.teacher_ids;
+  const fen: number | undefined = albumInfo?.price;
+  // @ts-expect-error a price is whole fen, never text
+  const text: string | undefined = albumInfo?.vip_price;
+  // @ts-expect-error a course's length as written is not its seconds
+  const seconds: number | undefined = courseList?.[0]?.course_length;
+  void [fen, text, seconds];
+  return courseList?.[0]?.media_file?.url;
+}
+
+export function fakeAnswerTypes(): void {
+  // @ts-expect-error every course says whether the caller may hear it
+  fakeActions({ app: { 'album/getAlbumDetail': { courseList: [{ _id: 'c1' }] } } });
+  // @ts-expect-error the speeds answer holds numbers
+  fakeActions().answer('app', 'user/getPlayRates', { rates: { a1: 'fast' } });
+  fakeActions().answer('app', 'user/setPlayRate', (params) => {
+    // @ts-expect-error the params are the action's own
+    void params.courseId;
+    return { code: 0 };
+  });
 }
