@@ -3,10 +3,12 @@ import type { Plugin, Rolldown } from 'vite';
 import {
   OUR_RASTER_PICTURE,
   PICTURE_WIDTHS,
+  SCREEN_UNITS,
   unitsWide,
   withWidth,
 } from '../src/components/cloud-image/picture-sources';
 import { BANNER_UNITS } from '../src/components/home-banner/props';
+import { TOKEN_KEY } from '../src/cloud/session-keys';
 
 const EARLY_SCRIPT = new URL('./first-screen-early.js', import.meta.url);
 
@@ -16,6 +18,7 @@ export const FIRST_PAGES: Record<string, string> = {
   'pages/album/album-detail': 'src/pages/album/album-detail/album-detail.vue',
 };
 const HOME_ROUTE = 'pages/home/home';
+const ALBUM_ROUTE = 'pages/album/album-detail';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -86,9 +89,12 @@ export function firstScreen(): Plugin {
         .replace('= __BASE__', () => '= ' + JSON.stringify(base))
         .replace('= __PAGES__', () => '= ' + JSON.stringify(pages))
         .replace('= __HOME__', () => '= ' + JSON.stringify(HOME_ROUTE))
+        .replace('= __ALBUM__', () => '= ' + JSON.stringify(ALBUM_ROUTE))
+        .replace('= __TOKEN_KEY__', () => '= ' + JSON.stringify(TOKEN_KEY))
         .replace('= __WIDTHS__', () => '= ' + JSON.stringify(PICTURE_WIDTHS))
         .replace('RegExp(__RASTER__', () => 'RegExp(' + JSON.stringify(OUR_RASTER_PICTURE.source))
         .replace('= __BANNER_SIZES__', () => '= ' + JSON.stringify(unitsWide(BANNER_UNITS)))
+        .replace('= __COVER_SIZES__', () => '= ' + JSON.stringify(unitsWide(SCREEN_UNITS)))
         .replace('= __WITH_WIDTH__', () => `= ${withWidth.toString()}`);
       const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
       const html = bundle['index.html'];

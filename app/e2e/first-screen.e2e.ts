@@ -1,12 +1,17 @@
 /**
  * What the first visit to the home page fetches, against the real server and the demo catalogue:
  * the home data once, asked for before the bundle has run, the first banner first, and covers as
- * small modern copies with long-lived addresses.
+ * small modern copies with long-lived addresses. A link to an album does the same for a guest's
+ * album and cover; a signed-in user's album is asked for with the session.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
+import { demoAlbumIds } from './support/demo-albums';
 import { startTestServer, type TestServer } from './support/server';
+import { sandboxSignIn, useSession } from './support/session';
+
+const ALBUM = '私域流量实战：从0到1搭建你的用户池';
 
 let server: TestServer;
 let browser: Browser;
@@ -53,6 +58,33 @@ describe('the first screen of home', () => {
       expect(cover.type).toMatch(/^image\/(avif|webp)$/);
       expect(cover.cache).toContain('immutable');
     }
+    await context.close();
+  });
+});
+
+describe('the first screen of an album link', () => {
+  it.each([
+    { who: 'a guest', signIn: false, early: true },
+    { who: 'a signed-in user', signIn: true, early: false },
+  ])('asks for the album once, for $who', async ({ signIn, early }) => {
+    const albumId = (await demoAlbumIds(server, [ALBUM])).get(ALBUM) ?? '';
+    const { page, context } = await newPhonePage(browser);
+    if (signIn) await useSession(context, await sandboxSignIn(server.baseUrl, 'first-screen-reader'));
+    const albumCalls: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/fn/app') && request.postData()?.includes('album/getAlbumDetail'))
+        albumCalls.push(request);
+    });
+
+    await page.goto(`${server.baseUrl}/h5/#/pages/album/album-detail?albumId=${albumId}`);
+    await page.locator('.album-header__name', { hasText: ALBUM }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    expect(albumCalls).toHaveLength(1);
+    // The start-up script's guest request carries no session; the page's own one does.
+    expect(albumCalls[0]?.headers().authorization !== undefined).toBe(!early);
+    const coverPreloads = page.locator('link[rel="preload"][as="image"][fetchpriority="high"]');
+    expect(await coverPreloads.count()).toBe(early ? 1 : 0);
     await context.close();
   });
 });

@@ -3,9 +3,9 @@
  * navigation guard to decide whether a user is signed in, and the SessionStore writes it.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from './session-keys';
 
-export const TOKEN_KEY = 'uni_id_token';
-export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired';
+export { TOKEN_EXPIRED_KEY, TOKEN_KEY };
 
 // A type, not an interface, so that a pair passes wherever a plain record is expected.
 export type TokenPair = {

@@ -8,7 +8,8 @@
 export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
 
 const APP_MAX_WIDTH_PX = 430;
-const SCREEN_UNITS = 750;
+/** The width of the screen in its unit (rpx). */
+export const SCREEN_UNITS = 750;
 export const OUR_RASTER_PICTURE =
   /^(?:https?:\/\/[^/]+)?\/files\/public\/[^?#]+\.(?:png|jpe?g|webp)(?:[?#]|$)/i;
 

@@ -49,6 +49,20 @@ describe('loading an album', () => {
   });
 
   it.each([
+    { case: 'takes the answer asked for early instead of calling', early: fresh, calls: 0 },
+    { case: 'calls when the early request failed', early: null, calls: 1 },
+    { case: 'calls when the early answer is a refusal', early: { code: 111, msg: '专辑不存在' }, calls: 1 },
+  ])('$case', async ({ early, calls }) => {
+    const { deps, storage, shown, show } = setup(undefined, Promise.resolve({ result: fresh }));
+    const takeEarlyAnswer = vi.fn(() => Promise.resolve(early));
+    await loadAlbumDetail('a1', { ...deps, takeEarlyAnswer }, show);
+    expect(takeEarlyAnswer).toHaveBeenCalledWith('a1');
+    expect(deps.callFunction).toHaveBeenCalledTimes(calls);
+    expect(shown).toEqual([['new', true]]);
+    expect(storage.get(albumCacheKey('a1'))).toEqual(fresh);
+  });
+
+  it.each([
     ['a refusal', () => Promise.resolve({ result: { code: 111, msg: '专辑不存在' } })],
     ['no connection', () => Promise.reject(new Error('ENOTFOUND'))],
   ])('after %s leaves the kept copy on screen and in storage', async (_case, answer) => {

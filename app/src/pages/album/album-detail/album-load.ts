@@ -32,16 +32,24 @@ export interface AlbumLoadDeps {
   setLoading(show: boolean): void;
   /** no network at all: the kept copy is all there is, and asking would only hold the page */
   isOffline?(): boolean;
+  /** An answer asked for before the page existed; null (or a failed one) sends the call. */
+  takeEarlyAnswer?(albumId: string): Promise<FunctionResult | null> | null;
 }
 
-export function fetchAlbumDetail(
-  callFunction: CallFunction,
-  albumId: string,
-): Promise<{ result: FunctionResult; detail: AlbumDetailResult | null }> {
+interface AlbumAnswer {
+  result: FunctionResult | null;
+  detail: AlbumDetailResult | null;
+}
+
+function answerOf(result: FunctionResult | null | undefined): AlbumAnswer {
+  return { result: result ?? null, detail: result && !result.code ? asDetailResult(result) : null };
+}
+
+export function fetchAlbumDetail(callFunction: CallFunction, albumId: string): Promise<AlbumAnswer> {
   return callFunction({
     name: 'app',
     data: { action: 'album/getAlbumDetail', data: { albumId, needCourseList: true } },
-  }).then(({ result }) => ({ result, detail: result && !result.code ? asDetailResult(result) : null }));
+  }).then(({ result }) => answerOf(result));
 }
 
 /**
@@ -59,8 +67,10 @@ export async function loadAlbumDetail(
 
   deps.setLoading(true);
   try {
-    const { result, detail } = await fetchAlbumDetail(deps.callFunction, albumId);
-    if (!detail) return;
+    const earlyAnswer = deps.takeEarlyAnswer?.(albumId);
+    const early = earlyAnswer ? answerOf(await earlyAnswer) : null;
+    const { result, detail } = early?.detail ? early : await fetchAlbumDetail(deps.callFunction, albumId);
+    if (!result || !detail) return;
     show(detail, true);
     const kept = Object.fromEntries(Object.entries(result).filter(([key]) => !SESSION_FIELDS.has(key)));
     deps.setStorageSync(albumCacheKey(albumId), kept);
