@@ -4,7 +4,7 @@ import { DbError } from '../../errors';
 import { CLIENT_LIMITS, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../limits';
 import type { Caller } from '../types';
 import { clientAdd, clientRemove, clientUpdate } from './client-write';
-import { countRecords, readPage } from './read';
+import { countOf, countQuery, countRecords, pageQuery, readPage, recordsOfPage } from './read';
 import type { ReadMode } from './read-plan';
 import type { StoreContext } from './store';
 
@@ -43,10 +43,16 @@ export async function execute(ctx: StoreContext, request: DbRequest, caller: Cal
       if (request.getCount !== undefined && typeof request.getCount !== 'boolean') {
         throw new DbError('VALIDATION_ERROR', 'getCount must be true or false');
       }
-      const page = readPage(session, ctx.dialect, plan, callerId, { skip, limit });
-      if (!request.getCount) return { code: 0, data: await page };
-      const [data, count] = await Promise.all([page, countRecords(session, plan, callerId)]);
-      return { code: 0, data, count };
+      const page = { skip, limit };
+      if (!request.getCount)
+        return { code: 0, data: await readPage(session, ctx.dialect, plan, callerId, page) };
+      // The page and its count in one round trip on PostgreSQL.
+      const [rows = [], counted = []] = await session.allTogether([
+        pageQuery(plan, callerId, page),
+        countQuery(plan, callerId),
+      ]);
+      const data = await recordsOfPage(session, ctx.dialect, plan, rows, callerId);
+      return { code: 0, data, count: countOf(counted) };
     }
     case 'count': {
       const plan = ctx.plans.get(readQuery(request), CLIENT);

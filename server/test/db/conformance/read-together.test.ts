@@ -94,6 +94,27 @@ describe.each(ENGINES)('reads together on $name', (engine) => {
     expect(await readTogether(t.db.store, {})).toEqual({});
   });
 
+  it("answers a client's page with its count as the page and the count apart", async () => {
+    const request = {
+      collection: 'mk-album-history,mk-album,mk-album-course',
+      where: 'uid==$env.uid && add_date >= ' + String(T0 + 2),
+      field: 'add_date,album_id{name},course_id{name}',
+      orderby: 'add_date desc',
+      skip: 3,
+      limit: 5,
+    };
+    const caller = { uid: 'u-walker' };
+    const page = await t.db.execute({ ...request, op: 'get' }, caller);
+    const count = await t.db.execute({ ...request, op: 'count' }, caller);
+    const both = await t.db.execute({ ...request, op: 'get', getCount: true }, caller);
+    expect(both).toEqual({ ...page, count: (count as { total: number }).total });
+    await expect(
+      t.db.execute({ ...request, op: 'get', getCount: true }, { uid: null }),
+    ).rejects.toMatchObject({
+      code: 'TOKEN_INVALID_ANONYMOUS_USER',
+    });
+  });
+
   it('refuses a bad read as it would alone', async () => {
     await expect(
       readTogether(t.db.store, {
