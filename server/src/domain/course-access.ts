@@ -78,9 +78,33 @@ export async function courseMediaIds(
 }
 
 /**
- * The caller's membership and which of `albumIds` they bought: two reads whatever the count,
- * asked together (one round trip on PostgreSQL).
+ * The reads that tell a signed-in caller's rights to `albumIds` (at least one): their
+ * membership and which of the albums they bought, to ask together with a request's other reads.
  */
+export function callerRightsReads(uid: string, albumIds: readonly string[], now: number) {
+  const wanted = [...new Set(albumIds)];
+  // One album, the usual case, is a plain equality: SQLite then needs no list to walk.
+  const album_id = wanted.length === 1 ? wanted[0] : { $in: wanted };
+  return {
+    memberships: validMemberships(uid, now),
+    orders: findRead(ORDERS, {
+      where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id },
+      field: 'album_id',
+    }),
+  };
+}
+
+/** The rights that the answers of `callerRightsReads` tell. */
+export function callerRightsFrom(answers: {
+  memberships: number;
+  orders: readonly { album_id?: unknown }[];
+}): CallerRights {
+  const bought = new Set<string>();
+  for (const order of answers.orders) if (typeof order.album_id === 'string') bought.add(order.album_id);
+  return { isVip: answers.memberships > 0, boughtAlbumIds: bought };
+}
+
+/** The caller's membership and which of `albumIds` they bought: one round trip on PostgreSQL. */
 export async function loadCallerRights(
   store: DocumentStore,
   uid: string | null,
@@ -88,20 +112,7 @@ export async function loadCallerRights(
   now: number,
 ): Promise<CallerRights> {
   if (uid === null) return GUEST_RIGHTS;
-  const wanted = [...new Set(albumIds)];
-  if (wanted.length === 0)
+  if (albumIds.length === 0)
     return { isVip: await hasValidMembership(store, uid, now), boughtAlbumIds: new Set() };
-  // One album, the usual case, is a plain equality: SQLite then needs no list to walk.
-  const album_id = wanted.length === 1 ? wanted[0] : { $in: wanted };
-  const { memberships, orders } = await readTogether(store, {
-    memberships: validMemberships(uid, now),
-    orders: findRead(ORDERS, {
-      where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id },
-      field: 'album_id',
-    }),
-  });
-  const isVip = memberships > 0;
-  const bought = new Set<string>();
-  for (const order of orders) if (typeof order.album_id === 'string') bought.add(order.album_id);
-  return { isVip, boughtAlbumIds: bought };
+  return callerRightsFrom(await readTogether(store, callerRightsReads(uid, albumIds, now)));
 }

@@ -1,10 +1,19 @@
 /** Album actions of function `app`: the album with its courses for the caller, plays, history. */
 import type { ActionParams, DbRecord } from '@meroka/protocol';
+import { findRead, readTogether } from '../../db';
 import type { DocumentStore } from '../../db/types';
 import type { FileStorage } from '../../storage/file-storage';
 import { ALBUMS, COURSES } from '../../domain/catalogue-records';
 import { TEACHERS } from '../../domain/content-teachers';
-import { albumIsOpen, courseIsOpen, loadCallerRights, type CallerRights } from '../../domain/course-access';
+import {
+  albumIsOpen,
+  callerRightsFrom,
+  callerRightsReads,
+  courseIsOpen,
+  GUEST_RIGHTS,
+  loadCallerRights,
+  type CallerRights,
+} from '../../domain/course-access';
 import { countListen } from '../../domain/dashboard-listens';
 import { ALBUM_HISTORY } from '../../domain/listening-records';
 import { isDbError } from '../../errors';
@@ -40,9 +49,12 @@ interface AlbumCatalogue {
   shown: Map<string, ReturnType<typeof courseForCaller>[]>;
 }
 
-async function findPublishedAlbum(store: DocumentStore, albumId: string): Promise<DbRecord | null> {
-  const album = await store.findById(ALBUMS, albumId);
+function published<T extends DbRecord>(album: T | null | undefined): T | null {
   return album && album.enable === true ? album : null;
+}
+
+async function findPublishedAlbum(store: DocumentStore, albumId: string): Promise<DbRecord | null> {
+  return published(await store.findById(ALBUMS, albumId));
 }
 
 function belongsTo(course: DbRecord, albumId: string): boolean {
@@ -112,16 +124,25 @@ function albumDetail(
   };
 }
 
+/** The album, the course and the caller's rights: one round trip on PostgreSQL. */
+async function readCourseAndRights(ctx: ActionContext, albumId: string, courseId: string) {
+  const byId = (id: string) => ({ where: { _id: id }, limit: 1 });
+  const records = { albums: findRead(ALBUMS, byId(albumId)), courses: findRead(COURSES, byId(courseId)) };
+  const { uid } = ctx.caller;
+  if (uid === null) return { ...(await readTogether(ctx.store, records)), rights: GUEST_RIGHTS };
+  const rightsReads = callerRightsReads(uid, [albumId], ctx.now());
+  const answers = await readTogether(ctx.store, { ...records, ...rightsReads });
+  return { albums: answers.albums, courses: answers.courses, rights: callerRightsFrom(answers) };
+}
+
 /**
  * Loads the album, the course and the caller's rights together and checks the caller may hear
  * the course; throws the refusal otherwise.
  */
 export async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
-  const [album, course, rights] = await Promise.all([
-    findPublishedAlbum(ctx.store, albumId),
-    ctx.store.findById(COURSES, courseId),
-    loadCallerRights(ctx.store, ctx.caller.uid, [albumId], ctx.now()),
-  ]);
+  const { albums, courses, rights } = await readCourseAndRights(ctx, albumId, courseId);
+  const album = published(albums[0]);
+  const course = courses[0];
   if (!album) throw albumNotFound();
   if (!course) throw courseNotFound();
   if (!belongsTo(course, albumId)) throw courseNotInAlbum();
