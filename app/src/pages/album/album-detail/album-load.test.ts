@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FunctionResult } from '@meroka/protocol';
+import type { ActionResult } from '@meroka/protocol';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { deferred } from '@/cloud/testing/fake-fetch';
 import { albumCacheKey, loadAlbumDetail } from './album-load';
 import type { AlbumDetailResult } from './album-rules';
@@ -7,37 +8,39 @@ import type { AlbumDetailResult } from './album-rules';
 const cached: AlbumDetailResult = { albumInfo: { _id: 'a1', name: 'old' }, courseList: [], isVip: false };
 const fresh = {
   code: 0,
-  albumInfo: { _id: 'a1', name: 'new' },
+  albumInfo: { _id: 'a1', name: 'new', canListen: false, teacher: [] },
   courseList: [{ _id: 'c1', canListen: true }],
   isVip: true,
 };
 
-function setup(stored: unknown, answer: Promise<{ result: FunctionResult }>) {
+type DetailResult = ActionResult<'app', 'album/getAlbumDetail'>;
+
+function setup(stored: unknown, answer: Promise<DetailResult>) {
   const storage = new Map<string, unknown>([[albumCacheKey('a1'), stored]]);
+  const cloud = fakeActions({ app: { 'album/getAlbumDetail': () => answer } });
   const deps = {
-    callFunction: vi.fn(() => answer),
+    callAction: cloud.callAction,
     getStorageSync: (key: string) => storage.get(key) ?? '',
     setStorageSync: (key: string, value: unknown) => void storage.set(key, value),
     setLoading: vi.fn(),
   };
   const shown: [string | undefined, boolean][] = [];
   const show = (detail: AlbumDetailResult, isFresh: boolean) => shown.push([detail.albumInfo.name, isFresh]);
-  return { deps, storage, shown, show };
+  return { deps, cloud, storage, shown, show };
 }
 
 describe('loading an album', () => {
   it('shows the kept copy at once, then the answer, which is kept for next time', async () => {
-    const answer = deferred<{ result: FunctionResult }>();
-    const { deps, storage, shown, show } = setup(cached, answer.promise);
+    const answer = deferred<DetailResult>();
+    const { deps, cloud, storage, shown, show } = setup(cached, answer.promise);
     const loading = loadAlbumDetail('a1', deps, show);
     expect(shown).toEqual([['old', false]]);
     expect(deps.setLoading).toHaveBeenLastCalledWith(true);
-    expect(deps.callFunction).toHaveBeenCalledWith({
-      name: 'app',
-      data: { action: 'album/getAlbumDetail', data: { albumId: 'a1', needCourseList: true } },
-    });
+    expect(cloud.sent).toEqual([
+      { name: 'app', action: 'album/getAlbumDetail', params: { albumId: 'a1', needCourseList: true } },
+    ]);
 
-    answer.resolve({ result: { ...fresh, token: 'secret', tokenExpired: 1 } });
+    answer.resolve({ ...fresh, token: 'secret', tokenExpired: 1 });
     await loading;
     expect(shown).toEqual([
       ['old', false],
@@ -53,17 +56,17 @@ describe('loading an album', () => {
     { case: 'calls when the early request failed', early: null, calls: 1 },
     { case: 'calls when the early answer is a refusal', early: { code: 111, msg: '专辑不存在' }, calls: 1 },
   ])('$case', async ({ early, calls }) => {
-    const { deps, storage, shown, show } = setup(undefined, Promise.resolve({ result: fresh }));
+    const { deps, cloud, storage, shown, show } = setup(undefined, Promise.resolve(fresh));
     const takeEarlyAnswer = vi.fn(() => Promise.resolve(early));
     await loadAlbumDetail('a1', { ...deps, takeEarlyAnswer }, show);
     expect(takeEarlyAnswer).toHaveBeenCalledWith('a1');
-    expect(deps.callFunction).toHaveBeenCalledTimes(calls);
+    expect(cloud.sent).toHaveLength(calls);
     expect(shown).toEqual([['new', true]]);
     expect(storage.get(albumCacheKey('a1'))).toEqual(fresh);
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ result: { code: 111, msg: '专辑不存在' } })],
+    ['a refusal', () => Promise.resolve({ code: 111, msg: '专辑不存在' })],
     ['no connection', () => Promise.reject(new Error('ENOTFOUND'))],
   ])('after %s leaves the kept copy on screen and in storage', async (_case, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -75,7 +78,7 @@ describe('loading an album', () => {
   });
 
   it('shows nothing before the answer when nothing is kept', async () => {
-    const { deps, shown, show } = setup('', Promise.resolve({ result: fresh }));
+    const { deps, shown, show } = setup('', Promise.resolve(fresh));
     await loadAlbumDetail('a1', deps, show);
     expect(shown).toEqual([['new', true]]);
   });
@@ -84,10 +87,10 @@ describe('loading an album', () => {
     ['with a kept copy, shows it and asks nothing, holding no overlay', cached, []],
     ['without one, still asks: there is nothing else to show', '', [true, false]],
   ])('without a network %s', async (_case, stored, overlay) => {
-    const { deps, shown, show } = setup(stored, Promise.resolve({ result: fresh }));
+    const { deps, cloud, shown, show } = setup(stored, Promise.resolve(fresh));
     await loadAlbumDetail('a1', { ...deps, isOffline: () => true }, show);
     expect(deps.setLoading.mock.calls.map(([on]) => on)).toEqual(overlay);
-    expect(deps.callFunction).toHaveBeenCalledTimes(overlay.length > 0 ? 1 : 0);
+    expect(cloud.sent).toHaveLength(overlay.length > 0 ? 1 : 0);
     expect(shown[0]?.[0]).toBe(stored ? 'old' : 'new');
   });
 });

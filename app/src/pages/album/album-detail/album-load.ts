@@ -2,8 +2,8 @@
  * Loading an album for its pages: the copy kept on the device shows at once, the backend's
  * replaces it when it arrives and is kept for next time.
  */
-import type { FunctionResult } from '@meroka/protocol';
-import type { CallFunction } from '@/components/my-audio-player/engine-deps';
+import type { ActionResult, FunctionResult } from '@meroka/protocol';
+import type { CallAction } from '@/cloud/actions';
 import type { AlbumDetailResult } from './album-rules';
 
 export function albumCacheKey(albumId: string): string {
@@ -13,10 +13,21 @@ export function albumCacheKey(albumId: string): string {
 /** The session pair rides on some answers; it has its own keys and stays out of the cache. */
 const SESSION_FIELDS = new Set(['token', 'tokenExpired']);
 
-function asDetailResult(value: unknown): AlbumDetailResult | null {
+type DetailAnswer = ActionResult<'app', 'album/getAlbumDetail'>;
+
+function detailOf(result: DetailAnswer): AlbumDetailResult | null {
+  if (result.code || !result.albumInfo) return null;
+  return { albumInfo: result.albumInfo, courseList: result.courseList ?? [], isVip: result.isVip === true };
+}
+
+/**
+ * The copy kept on the device and the start-up script's answer reach the page untyped (an
+ * earlier version of the app may have kept the copy): they are looked at before they are shown.
+ */
+function untypedDetailOf(value: unknown): AlbumDetailResult | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { albumInfo, courseList, isVip } = value as Record<string, unknown>;
-  if (typeof albumInfo !== 'object' || albumInfo === null) return null;
+  const { code, albumInfo, courseList, isVip } = value as Record<string, unknown>;
+  if (code || typeof albumInfo !== 'object' || albumInfo === null) return null;
   if (typeof (albumInfo as { _id?: unknown })._id !== 'string') return null;
   return {
     albumInfo: albumInfo as AlbumDetailResult['albumInfo'],
@@ -26,7 +37,7 @@ function asDetailResult(value: unknown): AlbumDetailResult | null {
 }
 
 export interface AlbumLoadDeps {
-  callFunction: CallFunction;
+  callAction: CallAction;
   getStorageSync(key: string): unknown;
   setStorageSync(key: string, value: unknown): void;
   setLoading(show: boolean): void;
@@ -37,19 +48,19 @@ export interface AlbumLoadDeps {
 }
 
 interface AlbumAnswer {
-  result: FunctionResult | null;
+  /** the whole answer, as it is kept */
+  result: object;
   detail: AlbumDetailResult | null;
 }
 
-function answerOf(result: FunctionResult | null | undefined): AlbumAnswer {
-  return { result: result ?? null, detail: result && !result.code ? asDetailResult(result) : null };
+export async function fetchAlbumDetail(callAction: CallAction, albumId: string): Promise<AlbumAnswer> {
+  const result = await callAction('app', 'album/getAlbumDetail', { albumId, needCourseList: true });
+  return { result, detail: detailOf(result) };
 }
 
-export function fetchAlbumDetail(callFunction: CallFunction, albumId: string): Promise<AlbumAnswer> {
-  return callFunction({
-    name: 'app',
-    data: { action: 'album/getAlbumDetail', data: { albumId, needCourseList: true } },
-  }).then(({ result }) => answerOf(result));
+function earlyAnswerOf(result: FunctionResult | null): AlbumAnswer | null {
+  const detail = result ? untypedDetailOf(result) : null;
+  return result && detail ? { result, detail } : null;
 }
 
 /**
@@ -61,16 +72,16 @@ export async function loadAlbumDetail(
   deps: AlbumLoadDeps,
   show: (detail: AlbumDetailResult, fresh: boolean) => void,
 ): Promise<void> {
-  const cached = asDetailResult(deps.getStorageSync(albumCacheKey(albumId)));
+  const cached = untypedDetailOf(deps.getStorageSync(albumCacheKey(albumId)));
   if (cached) show(cached, false);
   if (cached && deps.isOffline?.()) return;
 
   deps.setLoading(true);
   try {
-    const earlyAnswer = deps.takeEarlyAnswer?.(albumId);
-    const early = earlyAnswer ? answerOf(await earlyAnswer) : null;
-    const { result, detail } = early?.detail ? early : await fetchAlbumDetail(deps.callFunction, albumId);
-    if (!result || !detail) return;
+    const early = deps.takeEarlyAnswer?.(albumId);
+    const { result, detail } =
+      (early ? earlyAnswerOf(await early) : null) ?? (await fetchAlbumDetail(deps.callAction, albumId));
+    if (!detail) return;
     show(detail, true);
     const kept = Object.fromEntries(Object.entries(result).filter(([key]) => !SESSION_FIELDS.has(key)));
     deps.setStorageSync(albumCacheKey(albumId), kept);

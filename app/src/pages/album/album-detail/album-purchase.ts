@@ -2,11 +2,11 @@
 import { navigateTo } from '@/platform/navigation';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { albumCacheKey } from './album-load';
-import { buyInfoOf, type AlbumDetail } from './album-rules';
+import { buyInfoOf, type PurchasableAlbum } from './album-rules';
 
 export const BUY_PAGE = '/pagesB/buy/buy';
 
-export function openAlbumPurchase(album: AlbumDetail, isVip: boolean): void {
+export function openAlbumPurchase(album: PurchasableAlbum, isVip: boolean): void {
   setStorageSync('buyInfo', buyInfoOf(album, isVip));
   navigateTo({ url: BUY_PAGE }).catch((error: unknown) => console.warn(`cannot open ${BUY_PAGE}`, error));
 }

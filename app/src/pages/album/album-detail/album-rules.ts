@@ -3,30 +3,24 @@
  * album too when the whole of it is open; these rules only choose what to show and what a tap
  * does with those marks.
  */
-import type { AlbumRecord, CourseRecord, FileField } from '@/components/my-audio-player/display-record';
+import type { ActionAnswer } from '@meroka/protocol';
+import type { AlbumRecord } from '@/components/my-audio-player/display-record';
 import type { PlayOrder } from '@/components/my-audio-player/next-key';
 import { fenToYuan } from '@/utils/money';
 
-export type AlbumDetail = AlbumRecord & {
-  desc?: string;
-  poster_icon?: FileField;
-  introduce_icon?: FileField;
-  image_mode?: boolean;
-  image_content?: FileField;
-  course_count?: number;
-  /** fen */
-  price?: number;
-  /** fen; what a member pays when above 0 */
-  vip_price?: number;
-  vip_free?: boolean;
-  share_title?: string;
-  share_desc?: string;
-};
+type DetailAnswer = ActionAnswer<'app', 'album/getAlbumDetail'>;
+type AlbumAnswer = NonNullable<DetailAnswer['albumInfo']>;
+type CourseAnswer = NonNullable<DetailAnswer['courseList']>[number];
 
-export type AlbumCourse = CourseRecord & {
-  play_times?: number;
-  course_length?: string;
-};
+/** An album as the backend sends it; a copy kept from an earlier version may lack any field but its id. */
+export type AlbumDetail = Pick<AlbumAnswer, '_id'> & Partial<AlbumAnswer>;
+
+/** A course as the backend sends it (or a kept copy), with the marks the page sets on it. */
+export type AlbumCourse = Pick<CourseAnswer, '_id'> &
+  Partial<CourseAnswer> & {
+    hasCollect?: boolean;
+    isPlaying?: boolean;
+  };
 
 export interface AlbumDetailResult {
   albumInfo: AlbumDetail;
@@ -103,7 +97,11 @@ export function albumPriceFen(album: Pick<AlbumDetail, 'price' | 'vip_price'>, i
   return isVip && vipPrice > 0 ? vipPrice : (album.price ?? 0);
 }
 
-export function buyInfoOf(album: AlbumDetail, isVip: boolean): AlbumBuyInfo {
+/** What buying needs of an album: from its page's answer, or from the player's queue. */
+export type PurchasableAlbum = Pick<AlbumRecord, '_id' | 'name' | 'icon'> &
+  Pick<AlbumDetail, 'price' | 'vip_price'>;
+
+export function buyInfoOf(album: PurchasableAlbum, isVip: boolean): AlbumBuyInfo {
   const icon = album.icon;
   return {
     type: 'album',
