@@ -1,29 +1,38 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FunctionResult } from '@meroka/protocol';
+import type { ActionResult } from '@meroka/protocol';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 import { HOME_DATA_KEY, RETRY_TEXT, useHomeData, type HomeData } from './home-data';
 
 const cached: HomeData = { categoryList: [{ _id: -1, name: '全部' }] };
-const fresh: HomeData = {
+const fresh = {
+  bannerList: [],
+  albumData: [],
   categoryList: [
     { _id: -1, name: '全部' },
     { _id: 'c1', name: '成长' },
   ],
+  rightCategory: { _id: 'camp' },
+  settings: { vipPrice: 36500, dealerPrice: 99900, storageBaseUrl: '' },
 };
 
-type Answer = FunctionResult | Error;
+type HomeResult = ActionResult<'app', 'home/getHomeData'>;
+type Answer = HomeResult | Error;
 
 /** A backend whose answers are released one by one, so a test can look between. */
 function setup(stored: unknown, answers: Answer[], retry: boolean[] = []) {
   const storage = new Map<string, unknown>(stored === undefined ? [] : [[HOME_DATA_KEY, stored]]);
   const pending: (() => void)[] = [];
-  const deps = {
-    callFunction: vi.fn(
-      () =>
-        new Promise<{ result: FunctionResult }>((resolve, reject) => {
+  const cloud = fakeActions({
+    app: {
+      'home/getHomeData': () =>
+        new Promise<HomeResult>((resolve, reject) => {
           const answer = answers.shift() ?? new Error('no more answers');
-          pending.push(() => (answer instanceof Error ? reject(answer) : resolve({ result: answer })));
+          pending.push(() => (answer instanceof Error ? reject(answer) : resolve(answer)));
         }),
-    ),
+    },
+  });
+  const deps = {
+    callAction: cloud.callAction,
     getStorageSync: (key: string) => (storage.has(key) ? storage.get(key) : ''),
     setStorage: vi.fn(({ key, data }: { key: string; data: unknown }) => {
       storage.set(key, data);
@@ -37,7 +46,7 @@ function setup(stored: unknown, answers: Answer[], retry: boolean[] = []) {
     await vi.waitFor(() => expect(pending.length).toBeGreaterThan(0));
     pending.shift()?.();
   };
-  return { deps, onLoaded, home, storage, release };
+  return { deps, cloud, onLoaded, home, storage, release };
 }
 
 describe('the home data', () => {
@@ -79,18 +88,17 @@ describe('the home data', () => {
   });
 
   it('"重试" calls the backend again and ends the refresh once it succeeds', async () => {
-    const { home, deps, release } = setup(undefined, [{ code: 1 }, { code: 0, data: fresh }], [true]);
+    const { home, cloud, release } = setup(undefined, [{ code: 1 }, { code: 0, data: fresh }], [true]);
     const done = vi.fn();
     const loading = home.getHomeData(done);
     expect(home.homeData.value).toBeNull();
     await release();
     await release();
     await loading;
-    expect(deps.callFunction).toHaveBeenCalledTimes(2);
-    expect(deps.callFunction).toHaveBeenCalledWith({
-      name: 'app',
-      data: { action: 'home/getHomeData', data: {} },
-    });
+    expect(cloud.sent).toEqual([
+      { name: 'app', action: 'home/getHomeData', params: {} },
+      { name: 'app', action: 'home/getHomeData', params: {} },
+    ]);
     expect(home.homeData.value).toEqual(fresh);
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -104,12 +112,12 @@ describe('the home data asked for before the page', () => {
     ['failed', null, fresh, 1],
     ['refused', { code: 'SYSTEM_ERROR' }, fresh, 1],
   ] as const)('is shown when it %s, else the backend is asked', async (_, early, shown, calls) => {
-    const { deps, release } = setup(undefined, [{ code: 0, data: fresh }]);
+    const { deps, cloud, release } = setup(undefined, [{ code: 0, data: fresh }]);
     const home = useHomeData({ ...deps, takeEarlyAnswer: () => Promise.resolve(early) }, () => undefined);
     const loading = home.getHomeData(() => undefined);
     if (calls) await release();
     await loading;
-    expect(deps.callFunction).toHaveBeenCalledTimes(calls);
+    expect(cloud.sent).toHaveLength(calls);
     expect(home.homeData.value).toEqual(shown);
   });
 });

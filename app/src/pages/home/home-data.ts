@@ -3,32 +3,26 @@
  * it before the network answers.
  */
 import { ref, shallowRef } from 'vue';
-import type { FunctionResult } from '@meroka/protocol';
-import type { BlockAData } from '@/components/home-album-block-a/props';
-import type { BlockBData } from '@/components/home-album-block-b/props';
-import type { BannerEntry } from '@/components/home-banner/props';
-import type { CallFunction } from '@/components/my-audio-player/engine-deps';
+import type { ActionAnswer, ActionResult, FunctionResult } from '@meroka/protocol';
+import type { CallAction } from '@/cloud/actions';
 
 export const HOME_DATA_KEY = 'homeData';
 
 /** The strip's entry that stands for all albums. */
 export const ALL_CATEGORIES_ID = -1;
 
-export interface HomeCategory {
-  _id: string | number;
-  name?: string;
-}
+type HomeAnswer = ActionAnswer<'app', 'home/getHomeData'>['data'];
 
-export interface HomeData {
-  bannerList?: BannerEntry[];
-  /** Entry 0 feeds block A, entry 1 block B. */
-  albumData?: [BlockAData?, BlockBData?];
-  categoryList?: HomeCategory[];
-  rightCategory?: { _id?: string };
-}
+export type HomeCategory = HomeAnswer['categoryList'][number];
+
+/**
+ * The backend's answer (`albumData`: entry 0 feeds block A, entry 1 block B), or the copy kept of
+ * an earlier one, which may lack any part.
+ */
+export type HomeData = Partial<HomeAnswer>;
 
 export interface HomeDataDeps {
-  callFunction: CallFunction;
+  callAction: CallAction;
   getStorageSync(key: string): unknown;
   setStorage(options: { key: string; data: unknown }): Promise<unknown>;
   showModal(options: { title: string; content: string; confirmText: string }): Promise<{ confirm: boolean }>;
@@ -39,14 +33,19 @@ export interface HomeDataDeps {
 export const RETRY_TITLE = '提示';
 export const RETRY_TEXT = '加载失败,是否重试?';
 
+/** The kept copy and the start-up script's answer arrive untyped: they are looked at first. */
 function isHomeData(value: unknown): value is HomeData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function dataOf(result: FunctionResult | undefined): HomeData | null {
+function earlyDataOf(result: FunctionResult | null | undefined): HomeData | null {
   if (!result || result.code) return null;
-  const data = (result as { data?: unknown }).data;
+  const data: unknown = result.data;
   return isHomeData(data) ? data : null;
+}
+
+function dataOf(result: ActionResult<'app', 'home/getHomeData'>): HomeData | null {
+  return result.code ? null : (result.data ?? null);
 }
 
 /**
@@ -65,11 +64,8 @@ export function useHomeData(deps: HomeDataDeps, onLoaded: (data: HomeData) => vo
 
     let data: HomeData | null = null;
     try {
-      const early = await deps.takeEarlyAnswer?.();
-      const result =
-        (early && dataOf(early) ? early : null) ??
-        (await deps.callFunction({ name: 'app', data: { action: 'home/getHomeData', data: {} } })).result;
-      data = dataOf(result);
+      const early = earlyDataOf(await deps.takeEarlyAnswer?.());
+      data = early ?? dataOf(await deps.callAction('app', 'home/getHomeData', {}));
     } catch (error) {
       console.warn('home data could not be loaded', error);
     }
