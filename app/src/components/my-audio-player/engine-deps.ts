@@ -1,5 +1,5 @@
 /** What the engine and the album loader get from outside, so tests can hand them fakes. */
-import type { ActionEnvelope, FunctionResult } from '@meroka/protocol';
+import type { ActionEnvelope } from '@meroka/protocol';
 
 export type { CallAction } from '@/cloud/actions';
 
@@ -8,11 +8,6 @@ export interface DeviceStorage {
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;
 }
-
-export type CallFunction = (options: {
-  name: string;
-  data: Record<string, unknown>;
-}) => Promise<{ result: FunctionResult }>;
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
