@@ -47,20 +47,35 @@ function firstPageOwners(
   return owners;
 }
 
-// Packages stay where automatic chunking puts them: through a package's index (the UI kit's, say)
-// the graph reaches every module it re-exports, used or not.
-function isPackage(id: string): boolean {
-  return id.includes('/node_modules/');
+/**
+ * The UI kit's components a module uses: its auto-import names them through the kit's index,
+ * which re-exports every component, used or not, but also imports each one's style entry.
+ */
+const UI_KIT_STYLE_ENTRY = /^(.*\/node_modules\/vant\/es\/[^/]+)\/style\/index\.mjs$/;
+
+/** What a module imports, as far as a first page needs it: no package index, the kit's pieces used. */
+function neededImports(id: string, ctx: ChunkingContext): string[] {
+  const needed: string[] = [];
+  for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) {
+    const kitStyle = UI_KIT_STYLE_ENTRY.exec(next);
+    if (kitStyle) needed.push(`${kitStyle[1]}/index.mjs`);
+    if (!isPackageIndex(next)) needed.push(next);
+  }
+  return needed;
 }
 
-/** The modules `start` imports statically, itself included; packages' modules only if asked. */
-function staticClosure(start: string, ctx: ChunkingContext, withPackages = false): Set<string> {
+function isPackageIndex(id: string): boolean {
+  return /\/node_modules\/(@[^/]+\/)?[^/]+\/(es|lib|dist)?\/?index\.m?js$/.test(id);
+}
+
+/** The modules `start` imports statically, itself included; all of them (the entry's) or those needed. */
+function staticClosure(start: string, ctx: ChunkingContext, everything = false): Set<string> {
   const seen = new Set<string>();
   const visit = (id: string): void => {
     if (seen.has(id)) return;
     seen.add(id);
-    for (const next of ctx.getModuleInfo(id)?.importedIds ?? [])
-      if (withPackages || !isPackage(next)) visit(next);
+    const next = everything ? (ctx.getModuleInfo(id)?.importedIds ?? []) : neededImports(id, ctx);
+    next.forEach(visit);
   };
   visit(start);
   return seen;

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { loadWhenIdle } from './prefetch-after-home';
 
-type IdleWork = (deadline?: IdleDeadline) => void;
+type IdleWork = () => void;
 
-/** Idle moments run by hand, each with the time it leaves (undefined: a timer, no deadline). */
+/** Idle moments run by hand. */
 function idleMoments() {
   const queued: IdleWork[] = [];
   return {
     schedule: (work: IdleWork) => void queued.push(work),
-    run(timeLeftMs: number | undefined): void {
+    run(): void {
       const work = queued.shift();
       if (!work) throw new Error('nothing waits for an idle moment');
-      work(timeLeftMs === undefined ? undefined : { didTimeout: false, timeRemaining: () => timeLeftMs });
+      work();
     },
     get waiting() {
       return queued.length;
@@ -20,24 +20,22 @@ function idleMoments() {
 }
 
 describe('loadWhenIdle', () => {
-  it.each([
-    { moment: 'a timer without a deadline', timeLeftMs: undefined, perMoment: 1 },
-    { moment: 'an idle moment nearly over', timeLeftMs: 2, perMoment: 1 },
-    { moment: 'a long idle moment', timeLeftMs: 50, perMoment: 4 },
-  ])('starts as many loads as $moment leaves time for', ({ timeLeftMs, perMoment }) => {
+  it('starts one load per idle moment, in order', () => {
     const idle = idleMoments();
     const started: number[] = [];
-    const loads = [1, 2, 3, 4].map((n) => () => {
+    const loads = [1, 2, 3].map((n) => () => {
       started.push(n);
       return Promise.resolve();
     });
 
     void loadWhenIdle(loads, idle.schedule);
     expect(started).toEqual([]);
-    idle.run(timeLeftMs);
-    expect(started).toEqual([1, 2, 3, 4].slice(0, perMoment));
-    while (idle.waiting > 0) idle.run(timeLeftMs);
-    expect(started).toEqual([1, 2, 3, 4]);
+    idle.run();
+    expect(started).toEqual([1]);
+    idle.run();
+    idle.run();
+    expect(started).toEqual([1, 2, 3]);
+    expect(idle.waiting).toBe(0);
   });
 
   it('goes on past a failed load and settles once every load has', async () => {
@@ -49,8 +47,8 @@ describe('loadWhenIdle', () => {
     const done = loadWhenIdle([() => Promise.reject(new Error('offline')), () => last], idle.schedule).then(
       () => (settled = true),
     );
-    idle.run(undefined);
-    idle.run(undefined);
+    idle.run();
+    idle.run();
     await Promise.resolve();
     expect(settled).toBe(false);
     finishLast();

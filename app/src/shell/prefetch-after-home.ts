@@ -9,10 +9,8 @@ import { overlayKit } from '@/platform/overlay-kit';
 import { findTab } from '@/platform/page-stack';
 
 const IDLE_FALLBACK_MS = 1500;
-/** An idle moment shorter than this starts no more loads: each adds a few links to the page. */
-const MIN_IDLE_MS = 8;
 
-type IdleWork = (deadline?: IdleDeadline) => void;
+type IdleWork = () => void;
 
 function whenIdle(work: IdleWork): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
@@ -20,8 +18,9 @@ function whenIdle(work: IdleWork): void {
 }
 
 /**
- * Starts the loads one idle moment after another, as many in each as it has time for (at least
- * one), so that together they never make one long task. Settles once every load has.
+ * Starts the loads one per idle moment, so that together they never make one long task: each
+ * adds its page's links to the document, which costs more on a slow phone than a moment leaves.
+ * Settles once every load has.
  */
 export function loadWhenIdle(
   loads: (() => Promise<unknown>)[],
@@ -30,11 +29,9 @@ export function loadWhenIdle(
   const waiting = [...loads];
   const started: Promise<unknown>[] = [];
   return new Promise((resolve) => {
-    const step: IdleWork = (deadline) => {
-      do {
-        const load = waiting.shift();
-        if (load) started.push(load().catch(() => undefined));
-      } while (waiting.length > 0 && (deadline?.timeRemaining() ?? 0) >= MIN_IDLE_MS);
+    const step: IdleWork = () => {
+      const load = waiting.shift();
+      if (load) started.push(load().catch(() => undefined));
       if (waiting.length > 0) schedule(step);
       else void Promise.all(started).then(() => resolve());
     };
