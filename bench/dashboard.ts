@@ -146,6 +146,7 @@ function figures(engine: SqlEngine): Figure[] {
   const day = (field: string) => `((${num(field)} + ${ZONE_OFFSET_MS}) / ${DAY_MS})`;
   const inSpan = (field: string) => `${num(field)} >= ${p1} AND ${num(field)} < ${p2}`;
   const inDays = `${txt('day')} >= ${p1} AND ${txt('day')} <= ${p2}`;
+  const sold = `(${txt('provider')} IS NULL OR ${txt('provider')} <> 'operator')`;
   const orders = table('mk-order');
   const listens = table('mk-listen-daily');
   const top = `ORDER BY s DESC, album LIMIT ${DASHBOARD_TOP}`;
@@ -158,13 +159,13 @@ function figures(engine: SqlEngine): Figure[] {
     figure(
       'revenue by day and kind',
       queries.sales,
-      `SELECT ${num('type')} AS type, ${day('paid_date')} AS day, count(*) AS n, sum(${num('pay_price')}) AS s FROM ${orders} WHERE ${num('order_status')} = 1 AND ${inSpan('paid_date')} GROUP BY 1, 2`,
+      `SELECT ${num('type')} AS type, ${day('paid_date')} AS day, count(*) AS n, sum(${num('pay_price')}) AS s FROM ${orders} WHERE ${num('order_status')} = 1 AND ${sold} AND ${inSpan('paid_date')} GROUP BY 1, 2`,
       span,
     ),
     figure(
       'refunds by day',
       queries.refunds,
-      `SELECT ${day('refund_date')} AS day, count(*) AS n, sum(${num('pay_price')}) AS s FROM ${orders} WHERE ${num('order_status')} = 3 AND ${inSpan('refund_date')} GROUP BY 1`,
+      `SELECT ${day('refund_date')} AS day, count(*) AS n, sum(${num('pay_price')}) AS s FROM ${orders} WHERE ${num('order_status')} = 3 AND ${sold} AND ${inSpan('refund_date')} GROUP BY 1`,
       span,
     ),
     figure(
@@ -182,7 +183,7 @@ function figures(engine: SqlEngine): Figure[] {
     figure(
       'top albums by revenue',
       queries.topSales,
-      `SELECT ${txt('album_id')} AS album, count(*) AS n, sum(${num('pay_price')}) AS s FROM ${orders} WHERE ${num('order_status')} = 1 AND ${num('type')} = 3 AND ${inSpan('paid_date')} GROUP BY 1 ${top}`,
+      `SELECT ${txt('album_id')} AS album, count(*) AS n, sum(${num('pay_price')}) AS s FROM ${orders} WHERE ${num('order_status')} = 1 AND ${sold} AND ${num('type')} = 3 AND ${inSpan('paid_date')} GROUP BY 1 ${top}`,
       span,
     ),
     figure(

@@ -8,6 +8,7 @@ import type { DocumentStore } from '../db/types';
 import { ALBUMS } from './catalogue-records';
 import { dashboardDays } from './dashboard-days';
 import { LISTEN_DAILY } from './dashboard-listens';
+import { OPERATOR_PROVIDER } from './operator-grants';
 import {
   ORDER_STATUS_PAID,
   ORDER_STATUS_REFUNDED,
@@ -19,6 +20,9 @@ import {
 import { ACCOUNTS } from './user-accounts';
 
 export const DASHBOARD_DAYS = 30;
+
+/** An operator's grant is an order nobody paid: neither a sale nor, once revoked, a refund. */
+const SOLD = { provider: { $neq: OPERATOR_PROVIDER } };
 export const DASHBOARD_TOP = 10;
 
 export interface DashboardRevenue {
@@ -118,13 +122,13 @@ export function dashboardQueries(now: number, timeZone: string) {
     labels,
     queries: {
       sales: query(ORDERS, {
-        where: { order_status: ORDER_STATUS_PAID },
+        where: { order_status: ORDER_STATUS_PAID, ...SOLD },
         buckets: { field: 'paid_date', cuts },
         groupBy: ['type'],
         sum: ['pay_price'],
       }),
       refunds: query(ORDERS, {
-        where: { order_status: ORDER_STATUS_REFUNDED },
+        where: { order_status: ORDER_STATUS_REFUNDED, ...SOLD },
         buckets: { field: 'refund_date', cuts },
         sum: ['pay_price'],
       }),
@@ -133,6 +137,7 @@ export function dashboardQueries(now: number, timeZone: string) {
       topSales: query(ORDERS, {
         where: {
           order_status: ORDER_STATUS_PAID,
+          ...SOLD,
           type: ORDER_TYPE_ALBUM,
           paid_date: { $gte: cuts[0], $lt: cuts[cuts.length - 1] },
         },

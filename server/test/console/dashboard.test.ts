@@ -29,6 +29,7 @@ interface OrderSeed {
   paid?: number;
   refunded?: number;
   album?: string;
+  provider?: string;
 }
 
 const ORDERS: OrderSeed[] = [
@@ -38,6 +39,17 @@ const ORDERS: OrderSeed[] = [
   { type: 2, status: 1, pay: 29900, paid: YESTERDAY_2359 - 60 * MINUTE },
   // Paid, then given back today: a refund today, revenue on no day.
   { type: 3, status: 3, pay: 5000, paid: TODAY - 5 * DAY, refunded: TODAY_0001, album: 'a-gone' },
+  // Operators' grants, one of them revoked: nobody paid, so neither counts as a sale or a refund.
+  { type: 1, status: 1, pay: 0, paid: TODAY_0001, provider: 'operator' },
+  {
+    type: 3,
+    status: 3,
+    pay: 0,
+    paid: TODAY - DAY,
+    refunded: TODAY_0001,
+    album: 'a-write',
+    provider: 'operator',
+  },
   // Waiting for payment: counts nowhere.
   { type: 3, status: 0, pay: 7700, album: 'a-voice' },
   // Either side of the first day shown.
@@ -73,6 +85,7 @@ describe.each(ENGINES)('dashboard on $name', (engine) => {
         ...(seed.paid !== undefined ? { paid_date: seed.paid } : {}),
         ...(seed.refunded !== undefined ? { refund_date: seed.refunded } : {}),
         ...(seed.album ? { album_id: seed.album } : {}),
+        provider: seed.provider ?? 'wxpay',
         add_date: (seed.paid ?? TODAY) - MINUTE,
       });
     }
