@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FunctionResult } from '@meroka/protocol';
+import { fakeActions } from '@/cloud/testing/fake-actions';
 
 const SERVER_KEY = 'BAECAwQ'; // base64url of bytes 4, 1, 2, 3, 4
 const OTHER_KEY = new Uint8Array([9, 9]).buffer;
@@ -25,7 +25,7 @@ const pushManager = {
     Promise.resolve(subscription('https://push.test/new', options.applicationServerKey.slice().buffer)),
   ),
 };
-let calls: { action: unknown; data: unknown }[];
+let calls: { action: string; params: unknown }[];
 let publicKey: string | null;
 
 async function loaded(permission: NotificationPermission, token: string | null) {
@@ -41,15 +41,14 @@ async function loaded(permission: NotificationPermission, token: string | null) 
   }
   vi.resetModules();
   const module = await import('./push-subscription');
-  module.installPushBackend(async (_name, body): Promise<FunctionResult> => {
-    calls.push({ action: body.action, data: body.data });
-    return body.action === 'push/getPublicKey' ? ({ code: 0, publicKey } as FunctionResult) : { code: 0 };
-  });
+  const cloud = fakeActions({ app: { 'push/getPublicKey': { code: 0, publicKey } } });
+  calls = cloud.sent;
+  module.installPushBackend(cloud.callAction);
   await module.syncPushSubscription();
   return module;
 }
 
-const subscribes = () => calls.filter((c) => c.action === 'push/subscribe').map((c) => c.data);
+const subscribes = () => calls.filter((c) => c.action === 'push/subscribe').map((c) => c.params);
 
 beforeEach(() => {
   existing = null;

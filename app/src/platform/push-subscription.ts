@@ -5,12 +5,25 @@
  * worker (public/sw-push.js) shows them. Signing out needs nothing here: the server forgets the
  * user's devices then, and the next sign-in hands the subscription over again.
  */
-import type { FunctionResult } from '@meroka/protocol';
+import type { ActionEnvelope, ActionParams, ActionResult } from '@meroka/protocol';
 import { getPushClientId, storedSessionToken, SESSION_TOKEN_KEYS } from './push';
 import { onStorageChange } from './storage';
 
-/** Sends `body` to the cloud function `name` and answers its result envelope. */
-export type PushBackendCall = (name: string, body: Record<string, unknown>) => Promise<FunctionResult>;
+type PushAction = 'push/getPublicKey' | 'push/subscribe';
+
+/** The app's typed backend call, handed in at start-up: the platform never reaches the cloud client. */
+export interface PushBackendCall {
+  (
+    name: 'app',
+    action: 'push/getPublicKey',
+    params: ActionParams<'app', 'push/getPublicKey'>,
+  ): Promise<ActionResult<'app', 'push/getPublicKey'>>;
+  (
+    name: 'app',
+    action: 'push/subscribe',
+    params: ActionParams<'app', 'push/subscribe'>,
+  ): Promise<ActionResult<'app', 'push/subscribe'>>;
+}
 
 let backend: PushBackendCall | null = null;
 /** The session and address last handed over, so a page life sends each once. */
@@ -29,23 +42,23 @@ function sameKey(given: ArrayBuffer | null | undefined, key: Uint8Array): boolea
   return bytes.length === key.length && bytes.every((byte, i) => byte === key[i]);
 }
 
-async function call(action: string, data: Record<string, unknown>): Promise<FunctionResult> {
-  if (!backend) throw new Error('the push backend is not installed');
-  const result = await backend('app', { action, data });
+function accepted<R extends ActionEnvelope>(action: PushAction, result: R): R {
   if (result.code !== undefined && result.code !== 0)
     throw new Error(`${action}: ${result.msg ?? result.code}`);
   return result;
 }
 
 async function handOver(): Promise<void> {
-  if (!backend || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const send = backend;
+  if (!send || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const token = storedSessionToken();
   if (token === '') return;
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration?.pushManager) return;
-  const { publicKey } = (await call('push/getPublicKey', {})) as FunctionResult & { publicKey?: unknown };
-  if (typeof publicKey !== 'string') return;
+  const { publicKey } = accepted('push/getPublicKey', await send('app', 'push/getPublicKey', {}));
+  // null where the server sends nothing to closed apps
+  if (publicKey === null || publicKey === undefined) return;
   const key = base64UrlBytes(publicKey);
   let subscription = await registration.pushManager.getSubscription();
   // Made with another server key, it would be refused by the push service.
@@ -60,12 +73,8 @@ async function handOver(): Promise<void> {
   const { endpoint, keys } = subscription.toJSON();
   if (!endpoint || !keys?.p256dh || !keys.auth) return;
   if (handedOver === `${token}\n${endpoint}`) return;
-  await call('push/subscribe', {
-    deviceId: await getPushClientId(),
-    endpoint,
-    p256dh: keys.p256dh,
-    auth: keys.auth,
-  });
+  const device = { deviceId: await getPushClientId(), endpoint, p256dh: keys.p256dh, auth: keys.auth };
+  accepted('push/subscribe', await send('app', 'push/subscribe', device));
   handedOver = `${token}\n${endpoint}`;
 }
 
