@@ -6,7 +6,8 @@
  * trial. An album is open when it is free (price 0), when the caller bought it (a paid album
  * order), or when the caller holds a valid membership and the album is free for members.
  */
-import { countRead, findRead, readTogether } from '../db';
+import type { DbRecord } from '@meroka/protocol';
+import { findRead, readTogether } from '../db';
 import type { DocumentStore } from '../db/types';
 import { COURSES } from './catalogue-records';
 import { MEMBERSHIPS } from './memberships';
@@ -41,14 +42,30 @@ export function courseIsOpen(album: AccessAlbum, course: AccessCourse, rights: C
   return course.free_trial === true || albumIsOpen(album, rights);
 }
 
+/**
+ * A user's membership record (one per user, a unique key). The clock is compared here rather
+ * than in the condition, so that the read's plan, kept by its condition, serves every call.
+ */
+interface MembershipEnd extends DbRecord {
+  end_date?: unknown;
+}
+
+function membershipRead(uid: string) {
+  return findRead<MembershipEnd>(MEMBERSHIPS, {
+    where: { uid },
+    field: 'end_date',
+    limit: 1,
+  });
+}
+
 /** A membership counts while its end lies in the future. */
-function validMemberships(uid: string, now: number) {
-  return countRead(MEMBERSHIPS, { uid, end_date: { $gt: now } });
+function anyValid(memberships: readonly { end_date?: unknown }[], now: number): boolean {
+  return memberships.some((held) => typeof held.end_date === 'number' && held.end_date > now);
 }
 
 export async function hasValidMembership(store: DocumentStore, uid: string, now: number): Promise<boolean> {
-  const { where } = validMemberships(uid, now);
-  return (await store.count(MEMBERSHIPS, where)) > 0;
+  const { collection, options } = membershipRead(uid);
+  return anyValid(await store.find<MembershipEnd>(collection, options), now);
 }
 
 /**
@@ -81,12 +98,12 @@ export async function courseMediaIds(
  * The reads that tell a signed-in caller's rights to `albumIds` (at least one): their
  * membership and which of the albums they bought, to ask together with a request's other reads.
  */
-export function callerRightsReads(uid: string, albumIds: readonly string[], now: number) {
+export function callerRightsReads(uid: string, albumIds: readonly string[]) {
   const wanted = [...new Set(albumIds)];
   // One album, the usual case, is a plain equality: SQLite then needs no list to walk.
   const album_id = wanted.length === 1 ? wanted[0] : { $in: wanted };
   return {
-    memberships: validMemberships(uid, now),
+    memberships: membershipRead(uid),
     orders: findRead(ORDERS, {
       where: { uid, type: ORDER_TYPE_ALBUM, order_status: ORDER_STATUS_PAID, album_id },
       field: 'album_id',
@@ -94,14 +111,14 @@ export function callerRightsReads(uid: string, albumIds: readonly string[], now:
   };
 }
 
-/** The rights that the answers of `callerRightsReads` tell. */
-export function callerRightsFrom(answers: {
-  memberships: number;
-  orders: readonly { album_id?: unknown }[];
-}): CallerRights {
+/** The rights that the answers of `callerRightsReads` tell at `now`. */
+export function callerRightsFrom(
+  answers: { memberships: readonly { end_date?: unknown }[]; orders: readonly { album_id?: unknown }[] },
+  now: number,
+): CallerRights {
   const bought = new Set<string>();
   for (const order of answers.orders) if (typeof order.album_id === 'string') bought.add(order.album_id);
-  return { isVip: answers.memberships > 0, boughtAlbumIds: bought };
+  return { isVip: anyValid(answers.memberships, now), boughtAlbumIds: bought };
 }
 
 /** The caller's membership and which of `albumIds` they bought: one round trip on PostgreSQL. */
@@ -114,5 +131,5 @@ export async function loadCallerRights(
   if (uid === null) return GUEST_RIGHTS;
   if (albumIds.length === 0)
     return { isVip: await hasValidMembership(store, uid, now), boughtAlbumIds: new Set() };
-  return callerRightsFrom(await readTogether(store, callerRightsReads(uid, albumIds, now)));
+  return callerRightsFrom(await readTogether(store, callerRightsReads(uid, albumIds)), now);
 }

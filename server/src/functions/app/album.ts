@@ -130,9 +130,8 @@ async function readCourseAndRights(ctx: ActionContext, albumId: string, courseId
   const records = { albums: findRead(ALBUMS, byId(albumId)), courses: findRead(COURSES, byId(courseId)) };
   const { uid } = ctx.caller;
   if (uid === null) return { ...(await readTogether(ctx.store, records)), rights: GUEST_RIGHTS };
-  const rightsReads = callerRightsReads(uid, [albumId], ctx.now());
-  const answers = await readTogether(ctx.store, { ...records, ...rightsReads });
-  return { albums: answers.albums, courses: answers.courses, rights: callerRightsFrom(answers) };
+  const answers = await readTogether(ctx.store, { ...records, ...callerRightsReads(uid, [albumId]) });
+  return { albums: answers.albums, courses: answers.courses, rights: callerRightsFrom(answers, ctx.now()) };
 }
 
 /**
