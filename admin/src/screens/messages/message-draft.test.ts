@@ -13,7 +13,7 @@ describe('message draft', () => {
   it.each([
     ['no addressee', { to: '  ' }, '请填写用户 ID 或手机号'],
     ['a blank title', { title: ' ' }, '请填写标题和内容'],
-    ['an album payload without its album', { payload: 'BUY_ALBUM' as const }, '请填写要打开的专辑 ID'],
+    ['an album payload without its album', { payload: 'BUY_ALBUM' as const }, '请选择要打开的专辑'],
     ['everybody, with no addressee typed', { toAll: true, to: '' }, null],
   ])('finds %s', (_, change, problem) => {
     expect(draftProblem(draft(change))).toBe(problem);

@@ -20,7 +20,7 @@ export function emptyDraft(): MessageDraft {
 export function draftProblem(draft: MessageDraft): string | null {
   if (!draft.toAll && draft.to.trim() === '') return '请填写用户 ID 或手机号';
   if (draft.title.trim() === '' || draft.content.trim() === '') return '请填写标题和内容';
-  if (draft.payload === 'BUY_ALBUM' && draft.albumId.trim() === '') return '请填写要打开的专辑 ID';
+  if (draft.payload === 'BUY_ALBUM' && draft.albumId.trim() === '') return '请选择要打开的专辑';
   return null;
 }
 

@@ -206,11 +206,12 @@ export type HomeBlockInput = Static<typeof HomeBlockInput>;
 export const homeBlocksRoutes = {
   ...editRoutes('/home-blocks', HomeBlockInput, HomeBlock),
   ...orderedListRoutes('/home-blocks', HomeBlock),
-  /** Albums for the pickers, found by a piece of their name; the newest first without one. */
+  /** Albums for the pickers, found by a piece of their name; the newest first without one.
+   * Moderators pick one as a message's payload. */
   albumChoices: adminRoute({
     method: 'GET',
     path: '/home-blocks/albums',
-    roles: EDITORS,
+    roles: ['editor', 'moderator'],
     query: Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) }),
     answer: Type.Object({ items: Type.Array(AlbumChoice) }),
   }),
