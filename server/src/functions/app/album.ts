@@ -1,5 +1,5 @@
 /** Album actions of function `app`: the album with its courses for the caller, plays, history. */
-import type { ActionParams, DbRecord } from '@meroka/protocol';
+import type { ActionAnswer, ActionParams, DbRecord } from '@meroka/protocol';
 import { findRead, readTogether } from '../../db';
 import type { DocumentStore } from '../../db/types';
 import type { FileStorage } from '../../storage/file-storage';
@@ -39,7 +39,7 @@ const ALBUM_CATALOGUE_KEPT = 1_000;
 interface AlbumCatalogue {
   album: DbRecord;
   courses: DbRecord[];
-  teacher: { _id: string; name: unknown }[];
+  teacher: AlbumTeacher[];
   /**
    * The course list as callers see it, by which courses are open to them ("1" open, "0" locked,
    * one mark per course). Callers fall into a few such shapes (bought, member, guest), so the
@@ -61,7 +61,13 @@ function belongsTo(course: DbRecord, albumId: string): boolean {
   return Array.isArray(course.album_ids) && course.album_ids.includes(albumId);
 }
 
-async function teachersOf(store: DocumentStore, album: DbRecord): Promise<{ _id: string; name: unknown }[]> {
+/** A teacher as the album answer names one. */
+interface AlbumTeacher {
+  _id: string;
+  name?: string;
+}
+
+async function teachersOf(store: DocumentStore, album: DbRecord): Promise<AlbumTeacher[]> {
   const ids = Array.isArray(album.teacher_ids)
     ? album.teacher_ids.filter((id): id is string => typeof id === 'string')
     : [];
@@ -70,7 +76,10 @@ async function teachersOf(store: DocumentStore, album: DbRecord): Promise<{ _id:
   const byId = new Map(found.map((t) => [t._id, t]));
   return ids.flatMap((id) => {
     const teacher = byId.get(id);
-    return teacher ? [{ _id: teacher._id, name: teacher.name }] : [];
+    if (!teacher) return [];
+    return typeof teacher.name === 'string'
+      ? [{ _id: teacher._id, name: teacher.name }]
+      : [{ _id: teacher._id }];
   });
 }
 
@@ -81,8 +90,8 @@ function courseForCaller(files: FileStorage, course: DbRecord, canListen: boolea
   return {
     ...rest,
     canListen,
-    ...(media === undefined ? {} : { media_file: signedFile(files, media) }),
-    ...(video === undefined ? {} : { video_file: signedFile(files, video) }),
+    media_file: signedFile(files, media),
+    video_file: signedFile(files, video),
   };
 }
 
@@ -152,7 +161,7 @@ export async function listenableCourse(ctx: ActionContext, albumId: string, cour
 async function getAlbumDetail(
   ctx: ActionContext<ActionParams<'app', 'album/getAlbumDetail'>>,
   catalogue: KeptReads<AlbumCatalogue | null>,
-) {
+): Promise<ActionAnswer<'app', 'album/getAlbumDetail'>> {
   const { albumId, courseId } = ctx.data;
   const needCourseList = ctx.data.needCourseList === true;
 

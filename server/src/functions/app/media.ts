@@ -21,9 +21,20 @@ export function fileUrl(field: unknown): string {
   return typeof url === 'string' ? url : '';
 }
 
-/** A copy of a file field whose private `cloud://` address is replaced by a signed, expiring one. */
-export function signedFile(files: FileStorage, field: unknown): unknown {
+/** A file field as answers carry it. */
+export interface AnsweredFile {
+  url: string;
+  name?: string;
+}
+
+/**
+ * A file field as the caller gets it: a private `cloud://` address replaced by a signed,
+ * expiring one, any other address as stored; nothing when the field holds no address.
+ */
+export function signedFile(files: FileStorage, field: unknown): AnsweredFile | undefined {
   const url = fileUrl(field);
-  if (url === '' || files.relPathOf(url) === null) return field;
-  return { ...(field as Record<string, unknown>), url: files.tempUrl(url, MEDIA_URL_TTL_SECONDS) };
+  if (url === '') return undefined;
+  const name = (field as { name?: unknown }).name;
+  const address = files.relPathOf(url) === null ? url : files.tempUrl(url, MEDIA_URL_TTL_SECONDS);
+  return typeof name === 'string' ? { url: address, name } : { url: address };
 }
