@@ -4,6 +4,7 @@ import { grantNoteOf, type OrderDetails } from '../domain/order-details';
 import type { OrderListRow } from '../domain/order-listing';
 import { ORDER_TYPE_ALBUM, ORDER_TYPE_DEALER, ORDER_TYPE_VIP } from '../domain/order-records';
 import { MONEY_TYPE_REVERSAL } from '../domain/commission-reversal';
+import { accountBriefOf } from './account-brief';
 
 export const ORDER_TYPE_OF_KIND: Record<(typeof ORDER_KINDS)[number], number> = {
   vip: ORDER_TYPE_VIP,
@@ -29,20 +30,13 @@ export function orderRowOf(order: OrderListRow): OrderRow {
     addDate: order.add_date,
     paidDate: order.paid_date ?? null,
     refundDate: order.refund_date ?? null,
-    buyer: {
-      uid: order.buyer.uid,
-      nickname: order.buyer.nickname ?? '',
-      mobile: order.buyer.mobile ?? '',
-    },
+    buyer: accountBriefOf(order.buyer),
   };
 }
 
 export function orderDetailOf(details: OrderDetails): OrderDetail {
   const { order, buyer } = details;
-  const row = orderRowOf({
-    ...order,
-    buyer: { uid: order.uid, nickname: buyer?.nickname, mobile: buyer?.mobile },
-  });
+  const row = orderRowOf({ ...order, buyer });
   return {
     order: {
       ...row,
@@ -67,7 +61,7 @@ export function orderDetailOf(details: OrderDetails): OrderDetail {
     })),
     commissions: details.commissions.map((entry) => ({
       id: entry._id,
-      dealerUid: entry.dealer_uid,
+      dealer: accountBriefOf(details.dealerOf(entry.dealer_uid)),
       level: entry.money_level,
       amount: entry.money,
       reversal: entry.money_type === MONEY_TYPE_REVERSAL,

@@ -1,15 +1,15 @@
 /**
  * One order in full for an operator: the order, its buyer, its payment record (with payments
- * that paid nothing), the commissions it paid and its refunds.
+ * that paid nothing), the commissions it paid with their dealers' names, and its refunds.
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { DocumentStore } from '../db/types';
+import { accountNames, type AccountName } from './account-names';
 import { CAPITAL } from './dealer-capital-records';
 import { OPERATOR_PROVIDER } from './operator-grants';
 import { findOrder, ORDERS, PAYMENTS, type OrderRecord } from './order-records';
 import type { UnappliedPayment } from './payment-records';
 import { REFUNDS, type RefundRecord } from './refund-records';
-import { ACCOUNTS } from './user-accounts';
 
 /** An order by its number, or else by its record id. */
 export async function findNamedOrder(store: DocumentStore, named: string): Promise<OrderRecord | null> {
@@ -37,28 +37,26 @@ export interface OrderCommission extends DbRecord {
   add_date?: number;
 }
 
-export interface OrderBuyer extends DbRecord {
-  nickname?: string;
-  mobile?: string;
-}
-
 export interface OrderDetails {
   order: OrderRecord;
-  buyer: OrderBuyer | null;
+  buyer: AccountName;
   payments: OrderPayment[];
   commissions: OrderCommission[];
+  /** Each commission's dealer by account id; a dealer whose account is gone keeps its id. */
+  dealerOf: (uid: string) => AccountName;
   refunds: RefundRecord[];
 }
 
 export async function readOrderDetails(store: DocumentStore, order: OrderRecord): Promise<OrderDetails> {
   const where = { out_trade_no: order.out_trade_no };
-  const [buyer, payments, commissions, refunds] = await Promise.all([
-    store.findById<OrderBuyer>(ACCOUNTS, order.uid),
+  const [payments, commissions, refunds] = await Promise.all([
     store.find<OrderPayment>(PAYMENTS, { where }),
     store.find<OrderCommission>(CAPITAL, { where, orderby: 'add_date asc, _id asc' }),
     store.find(REFUNDS, { where, orderby: 'payment_no asc' }),
   ]);
-  return { order, buyer, payments, commissions, refunds };
+  // The buyer and every dealer paid, in one read of the accounts.
+  const nameOf = await accountNames(store, [order.uid, ...commissions.map((entry) => entry.dealer_uid)]);
+  return { order, buyer: nameOf(order.uid), payments, commissions, dealerOf: nameOf, refunds };
 }
 
 /** The operator and reason an operator's grant keeps on its payment record. */

@@ -45,7 +45,8 @@ export const OrderFilter = Type.Object({
 });
 export type OrderFilter = Static<typeof OrderFilter>;
 
-const Buyer = Type.Object({ uid: Type.String(), nickname: Type.String(), mobile: Type.String() });
+/** An app account as operators read it beside money: its id, nickname and bound mobile. */
+const AccountBrief = Type.Object({ uid: Type.String(), nickname: Type.String(), mobile: Type.String() });
 
 export const OrderRow = Type.Object({
   id: Type.String(),
@@ -60,7 +61,7 @@ export const OrderRow = Type.Object({
   addDate: Type.Integer(),
   paidDate: Time,
   refundDate: Time,
-  buyer: Buyer,
+  buyer: AccountBrief,
 });
 export type OrderRow = Static<typeof OrderRow>;
 
@@ -85,7 +86,7 @@ export const OrderPayment = Type.Object({
 
 export const OrderCommission = Type.Object({
   id: Type.String(),
-  dealerUid: Type.String(),
+  dealer: AccountBrief,
   /** 1 own sale, 2 from the team, 3 lecturer's share. */
   level: Type.Integer(),
   /** Signed: a reversal takes a released commission back. */
