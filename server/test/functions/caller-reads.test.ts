@@ -28,6 +28,17 @@ describe('the user summary', () => {
     expect(seen.filter((q) => q.collection === ACCOUNTS)).toHaveLength(1);
   });
 
+  it.each([
+    ['user/getPlayRates', {}],
+    ['dealer/getWithdrawSetting', {}],
+  ])('%s reads the caller once too', async (action, data) => {
+    const token = await f.signIn('summary-user');
+    seen.length = 0;
+    const result = await f.call(action, data, token);
+    expect(result).toMatchObject({ code: 0 });
+    expect(seen.filter((q) => q.collection === ACCOUNTS)).toHaveLength(1);
+  });
+
   it("shows an operator's new card picture once the kept settings are due", async () => {
     const token = await f.signIn('summary-user');
     const card = async () => {

@@ -7,6 +7,7 @@ import { CAPITAL } from '../../domain/dealer-capital-records';
 import { yesterdayOf } from '../../domain/local-day';
 import { readSettings } from '../../domain/settings';
 import { ACCOUNTS } from '../../domain/user-accounts';
+import { callerAccount } from './caller-account';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { dealerRecordOf } from './dealer-record';
 import { registerDealerWithdraw } from './dealer-withdraw';
@@ -38,7 +39,7 @@ async function getWithdrawSetting(ctx: ActionContext) {
   const [dealerInfo, settings, user] = await Promise.all([
     dealerRecordOf(ctx.store, uid),
     readSettings(ctx.store),
-    ctx.store.findById(ACCOUNTS, uid),
+    callerAccount(ctx),
   ]);
   return {
     dealerInfo,

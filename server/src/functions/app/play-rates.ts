@@ -5,6 +5,7 @@
 import { PLAY_RATES, type ActionParams } from '@meroka/protocol';
 import { ALBUMS } from '../../domain/catalogue-records';
 import { ACCOUNTS } from '../../domain/user-accounts';
+import { callerAccount } from './caller-account';
 import type { ActionContext, FunctionRegistry } from '../registry';
 import { albumNotFound } from './result-codes';
 
@@ -21,7 +22,7 @@ function ratesOf(stored: unknown): Record<string, number> {
 }
 
 async function getPlayRates(ctx: ActionContext) {
-  const user = await ctx.store.findById(ACCOUNTS, ctx.uid());
+  const user = await callerAccount(ctx);
   return { rates: ratesOf(user?.play_rates) };
 }
 

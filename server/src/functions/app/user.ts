@@ -7,10 +7,10 @@ import { findRead, readTogether } from '../../db';
 import { DEALERS } from '../../domain/dealers';
 import { MEMBERSHIPS } from '../../domain/memberships';
 import { readSettings, type AppSettings } from '../../domain/settings';
-import { ACCOUNTS, type AccountRecord } from '../../domain/user-accounts';
 import { identityError } from '../identity/errors';
 import { isActiveUser, toUserInfo } from '../identity/user-record';
 import { KeptReads } from '../kept-reads';
+import { callerAccount } from './caller-account';
 import type { ActionContext, ActionSetup, FunctionRegistry } from '../registry';
 import { absoluteAddress } from './media';
 import { registerPlayRateActions } from './play-rates';
@@ -25,10 +25,8 @@ export const USER_SCREEN_SETTINGS_FRESH_MS = 2_000;
 
 async function getUserInfoSum(ctx: ActionContext, settingsKept: KeptReads<AppSettings>) {
   const uid = ctx.uid();
-  // The session check has just read the caller's record; read it again only when it did not hand it on.
-  const known: AccountRecord | null = ctx.callerRecord?._id === uid ? ctx.callerRecord : null;
   const [user, held, settings] = await Promise.all([
-    known ?? ctx.store.findById(ACCOUNTS, uid),
+    callerAccount(ctx),
     // One round trip for both on PostgreSQL.
     readTogether(ctx.store, {
       vip: findRead<VipRecord>(MEMBERSHIPS, { where: { uid }, limit: 1 }),
