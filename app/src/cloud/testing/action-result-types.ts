@@ -30,6 +30,23 @@ export async function albumAnswerTypes(call: CallAction): Promise<string | undef
   return courseList?.[0]?.media_file?.url;
 }
 
+export async function signInAnswerTypes(call: CallAction): Promise<string | undefined> {
+  const { userInfo, tokenExpired } = await call('uni-id-cf', 'smsLogin', {
+    mobile: '13800000000',
+    code: '1234',
+  });
+  // @ts-expect-error the user's record never carries the session
+  void userInfo?.token;
+  // @ts-expect-error an expiry is a time in milliseconds, never text
+  const expiry: string | undefined = tokenExpired;
+  // @ts-expect-error WeChat's code is handed on as text
+  void call('uni-id-cf', 'loginByWeixin', { code: { code: 'wx' } });
+  // @ts-expect-error binding a number names the code sent to it
+  void call('uni-id-cf', 'bindMobileByMpWeixin', { mobile: '13800000000' });
+  void expiry;
+  return userInfo?.mobile;
+}
+
 export function fakeAnswerTypes(): void {
   // @ts-expect-error every course says whether the caller may hear it
   fakeActions({ app: { 'album/getAlbumDetail': { courseList: [{ _id: 'c1' }] } } });

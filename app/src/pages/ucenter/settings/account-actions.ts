@@ -32,7 +32,7 @@ export async function destroyAccount(): Promise<void> {
   if (!second.confirm) return;
 
   void showLoading({ title: '注销中' });
-  const result = await callIdentity('destroyAccount', {}).finally(hideLoading);
+  const result = await callIdentity('uni-id-cf', 'destroyAccount', {}).finally(hideLoading);
   if (!result || result.code) return;
   // The server has revoked the session; keeping it here would leave a signed-in ghost.
   forgetUser();
@@ -53,7 +53,7 @@ export async function clickLogout(): Promise<void> {
   });
   if (!answer.confirm) return;
   // Signed out here even when the server cannot be told (offline): the user asked to leave.
-  await callIdentity('logout', {});
+  await callIdentity('uni-id-cf', 'logout', {});
   forgetUser();
   await navigateBack({}).catch(() => undefined);
 }

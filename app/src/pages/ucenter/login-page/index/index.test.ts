@@ -86,6 +86,9 @@ describe('the login action', () => {
     [' Apple ', 'loginByApple'],
     ['h5', 'loginByH5'],
     ['UNIVERIFY', 'loginByUniverify'],
+    // Services with a page of their own have no provider sign-in.
+    ['sms', null],
+    ['toString', null],
   ])('of type %j is %s', (type, action) => {
     expect(loginActionName(type)).toBe(action);
   });
