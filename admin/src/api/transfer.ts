@@ -99,7 +99,12 @@ export async function adminDownload(
   }
   if (!response.ok) throw reportFailure(failureFromAnswer(response.status, await response.text()), options);
   const name = attachmentName(response.headers.get('content-disposition'), options.fileName ?? 'download');
-  const blob = await response.blob();
+  saveBlob(name, await response.blob());
+  return name;
+}
+
+/** Hands a blob (a download, or text made in the browser) to the browser's download as `name`. */
+export function saveBlob(name: string, blob: Blob): void {
   const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = href;
@@ -109,5 +114,4 @@ export async function adminDownload(
   link.remove();
   // The click has handed the blob to the download by now; a later tick lets slow browsers start.
   setTimeout(() => URL.revokeObjectURL(href), 10_000);
-  return name;
 }

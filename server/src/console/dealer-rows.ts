@@ -3,6 +3,7 @@ import type { DealerRow, LedgerEntry, WithdrawalRow } from '@meroka/protocol/adm
 import type { LedgerEntry as StoredLedgerEntry } from '../domain/dealer-ledger';
 import type { DealerListRow } from '../domain/dealer-listing';
 import type { QueuedWithdrawal } from '../domain/withdrawal-queue';
+import { accountBriefOf } from './account-brief';
 
 export function dealerRowOf(dealer: DealerListRow): DealerRow {
   return {
@@ -37,11 +38,7 @@ export function ledgerEntryOf(entry: StoredLedgerEntry): LedgerEntry {
 export function withdrawalRowOf(request: QueuedWithdrawal): WithdrawalRow {
   return {
     id: request._id,
-    dealer: {
-      uid: request.dealer.uid,
-      nickname: request.dealer.nickname ?? '',
-      mobile: request.dealer.mobile ?? '',
-    },
+    dealer: accountBriefOf(request.dealer),
     amount: request.money,
     fee: request.fee ?? 0,
     status: request.status,
