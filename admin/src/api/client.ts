@@ -51,7 +51,7 @@ type InputPart<K extends string, S> = [S] extends [TSchema]
   ? { [P in K]: Static<S> }
   : { [P in K]?: undefined };
 
-/** What a call hands over: only the parts its contract declares (the protocol's `AdminInput`). */
+/** What a call hands over: only the parts its contract declares. */
 export type AdminCallInput<C extends CallableRoute> = InputPart<'params', C['params']> &
   InputPart<'query', C['query']> &
   InputPart<'body', C['body']>;

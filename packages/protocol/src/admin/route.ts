@@ -63,13 +63,6 @@ export function adminRoute<
 
 type StaticOr<S, Fallback> = S extends TSchema ? Static<S> : Fallback;
 
-/** What a caller hands over: only the parts the route declares. */
-export type AdminInput<C extends AdminRouteContract> = (C['params'] extends TSchema
-  ? { params: Static<C['params']> }
-  : { params?: undefined }) &
-  (C['query'] extends TSchema ? { query: Static<C['query']> } : { query?: undefined }) &
-  (C['body'] extends TSchema ? { body: Static<C['body']> } : { body?: undefined });
-
 export type AdminAnswer<C extends AdminRouteContract> = StaticOr<C['answer'], never>;
 export type AdminParams<C extends AdminRouteContract> = StaticOr<C['params'], Record<string, never>>;
 export type AdminQuery<C extends AdminRouteContract> = StaticOr<C['query'], Record<string, never>>;
