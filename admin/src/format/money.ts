@@ -1,28 +1,12 @@
 /** Money in the console: stored and sent as whole fen, shown and typed as yuan with two decimals. */
+import { fenOfYuan, yuanFixed } from '@meroka/protocol/admin';
 
 /** 19950 → "199.50"; -150 → "-1.50". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
-  const yuan = Math.floor(abs / 100);
-  const cents = String(abs % 100).padStart(2, '0');
-  return `${sign}${yuan}.${cents}`;
-}
+export const yuanText = yuanFixed;
 
-const YUAN_PATTERN = /^(-?)(\d{1,9})(?:\.(\d{1,2}))?$/;
-
-/**
- * What an operator typed, in yuan, as fen: "199.5" → 19950. Read digit by digit rather than
- * through floating point, so "0.29" is 29 and never 28.999…; anything else (three decimals,
- * letters, empty) is null. Negative amounts only where asked for (ledger corrections).
- */
+/** What an operator typed, in yuan, as fen (see `fenOfYuan`); negative amounts only where asked for. */
 export function fenFromYuan(text: string, options: { allowNegative?: boolean } = {}): number | null {
-  const match = YUAN_PATTERN.exec(text.trim());
-  if (!match) return null;
-  const [, sign, whole, fraction = ''] = match;
-  if (sign && !options.allowNegative) return null;
-  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
-  return sign && fen !== 0 ? -fen : fen;
+  return fenOfYuan(text, { signed: options.allowNegative === true });
 }
 
 /** A price ten times higher or lower than it was: most often fen typed as yuan, or a slipped key. */

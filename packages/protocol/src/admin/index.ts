@@ -1,5 +1,6 @@
 /** The operators' console API: one file of contracts per area, all gathered here. */
 export * from './route';
+export { fenOfYuan, yuanFixed } from '../money';
 export * from './session';
 export * from './operators';
 export * from './audit';
