@@ -2,6 +2,7 @@
  * Alipay through its own SDK: the phone-browser cashier (`alipay.trade.wap.pay`) as a pay
  * address, trade queries, refunds, and notifications checked with Alipay's public key (RSA2).
  */
+import { yuanFixed } from '@meroka/protocol';
 import { AlipaySdk } from 'alipay-sdk';
 import { createPrivateKey } from 'node:crypto';
 import type { PaymentConfirmation } from '../../../domain/fulfilment';
@@ -43,7 +44,7 @@ export function privateKeyType(key: string): 'PKCS1' | 'PKCS8' {
 /** 9950 → "99.50", in whole numbers so that no float rounding enters an amount. */
 export function yuanOfFen(fen: number): string {
   if (!Number.isSafeInteger(fen) || fen < 0) throw new RangeError(`not an amount of fen: ${fen}`);
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+  return yuanFixed(fen);
 }
 
 /** Alipay's own troubles: the same request may be sent again later. */
