@@ -2,12 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Worker } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
+import { sandboxSignIn, useSession, type TestSession } from './support/session';
 
 let server: TestServer;
 let browser: Browser;
+/** The buyer a purchase notice goes to: the pages it opens are a signed-in user's. */
+let buyer: TestSession;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  buyer = await sandboxSignIn(server.baseUrl, 'push-closed-app-buyer');
 });
 afterAll(async () => {
   await browser?.close();
@@ -24,6 +28,7 @@ interface WorkerScope {
 /** The app installed in a context: its service worker running, notifications allowed. */
 async function installedApp(): Promise<{ context: BrowserContext; worker: Worker }> {
   const { context, page } = await newPhonePage(browser);
+  await useSession(context, buyer);
   await context.grantPermissions(['notifications'], { origin: server.baseUrl });
   await page.goto(`${server.baseUrl}/h5/#/pages/home/home`);
   await page.evaluate(() => navigator.serviceWorker.ready);
