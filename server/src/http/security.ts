@@ -1,6 +1,6 @@
 /** Security headers on every answer, with a content policy that runs only our own scripts. */
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 export const contentSecurityPolicy = {
   'default-src': ["'self'"],
@@ -21,12 +21,21 @@ export const contentSecurityPolicy = {
   'frame-ancestors': ["'self'"],
 };
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers are the same for every answer, so the middleware is built once: the Fastify
+ * wrapper rebuilt it, policy parsing and all, on every request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     crossOriginEmbedderPolicy: false,
     // Pictures and audio are also used by pages on other hosts (shared links, lock screen art).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (err) => {
+      done(err instanceof Error ? err : undefined);
+    });
   });
 }

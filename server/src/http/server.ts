@@ -183,7 +183,7 @@ async function assemble(app: FastifyInstance, options: BuildServerOptions, basic
   metrics.registerRequestHooks(app);
 
   registerErrorHandling(app);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, customTypes: /^application\/json\b/ });
   // Over PostgreSQL the copies count together, so the limits hold for the service as a whole.
   await app.register(rateLimit, {
