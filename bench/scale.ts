@@ -269,18 +269,26 @@ function registerTwins(app: FastifyInstance, engine: SqlEngine, files: FileStora
     };
   });
 
+  // The same answer as the route's: a course of a withdrawn album shows only to those who bought it.
+  const albumOfCourse = k.sqlite
+    ? `SELECT value AS id FROM lx_mk_album_course__album_ids WHERE record = c._id`
+    : `SELECT jsonb_array_elements_text(c.doc->'album_ids') AS id`;
+  const courseVisible = `EXISTS (SELECT 1 FROM (${albumOfCourse}) AS ca JOIN doc_mk_album AS ca_a ON ca_a._id = ca.id
+      WHERE ${k.isTrue('ca_a', 'enable')} OR EXISTS (SELECT 1 FROM doc_mk_order AS o
+        WHERE ${k.text('o', 'uid')} = ${k.p(1)} AND ${engine.dialect.scalar('o', ['type'], 'integer')} = 3
+          AND ${engine.dialect.scalar('o', ['order_status'], 'integer')} = 1 AND ${k.text('o', 'album_id')} = ca.id))`;
   const historyPage = `SELECT t._id AS _id, ${engine.dialect.scalar('t', ['add_date'], 'time')} AS add_date,
       c._id AS c_id, ${k.text('c', 'name')} AS c_name, ${k.text('c', 'course_length')} AS c_length, ${k.num('c', 'order')} AS c_order,
       a._id AS a_id, ${k.text('a', 'name')} AS a_name, ${k.text('a', 'icon.url')} AS a_icon
     FROM doc_mk_album_history AS t
-    LEFT JOIN doc_mk_album_course AS c ON c._id = ${k.text('t', 'course_id')}
+    LEFT JOIN doc_mk_album_course AS c ON c._id = ${k.text('t', 'course_id')} AND ${courseVisible}
     LEFT JOIN doc_mk_album AS a ON a._id = ${k.text('t', 'album_id')} AND ${k.isTrue('a', 'enable')}
-    WHERE ${k.text('t', 'uid')} = ${k.p(1)}
+    WHERE ${k.text('t', 'uid')} = ${k.p(2)}
     ORDER BY ${engine.dialect.scalar('t', ['add_date'], 'time')} DESC${engine.dialect.nulls('desc')}, t._id DESC LIMIT 10`;
   app.post('/bench/history', async (request, reply) => {
     const uid = await caller(request);
     if (uid === null) return reply.code(401).send({ code: 'TOKEN_INVALID' });
-    const rows = await engine.all(historyPage, [uid]);
+    const rows = await engine.all(historyPage, [uid, uid]);
     return {
       code: 0,
       data: rows.map((r) => ({
@@ -425,10 +433,13 @@ async function startShop(
   return { name, app, base: `http://127.0.0.1:${address.port}`, token, subjects };
 }
 
-/** The demo shop's first published album, and a listener with a few history records. */
+/** The page the history route asks for, filled on both shops so that both answer as many rows. */
+const HISTORY_PAGE = HISTORY_QUERY.limit;
+
+/** The demo shop's first published album, and a listener with a page's worth of history records. */
 async function demoSubjects(database: DocumentDatabase): Promise<Subjects> {
   const { store } = database;
-  const albums = await store.find('mk-album', { where: { enable: true }, orderby: 'order', limit: 5 });
+  const albums = await store.find('mk-album', { where: { enable: true }, orderby: 'order', limit: 20 });
   const [first] = albums;
   if (!first) throw new Error('the demo shop has no album');
   const uid = 'bench-listener';
@@ -438,16 +449,21 @@ async function demoSubjects(database: DocumentDatabase): Promise<Subjects> {
     register_date: Date.now(),
     token_version: 0,
   });
-  for (const [i, album] of albums.entries()) {
+  // One record per album, as the history keeps them.
+  let written = 0;
+  for (const album of albums) {
     const [course] = await store.find('mk-album-course', { where: { album_ids: album._id }, limit: 1 });
-    if (course)
-      await store.insert('mk-album-history', {
-        uid,
-        album_id: album._id,
-        course_id: course._id,
-        add_date: Date.now() + i,
-      });
+    if (!course) continue;
+    await store.insert('mk-album-history', {
+      uid,
+      album_id: album._id,
+      course_id: course._id,
+      add_date: Date.now() + written,
+    });
+    written += 1;
+    if (written === HISTORY_PAGE) break;
   }
+  if (written < HISTORY_PAGE) throw new Error(`the demo shop has only ${written} albums to have heard`);
   return { uid, albumId: first._id };
 }
 
