@@ -464,7 +464,19 @@ async function demoSubjects(database: DocumentDatabase): Promise<Subjects> {
     if (written === HISTORY_PAGE) break;
   }
   if (written < HISTORY_PAGE) throw new Error(`the demo shop has only ${written} albums to have heard`);
+  await fillAlbum(database, first._id, REAL_SHOP.coursesPerAlbum);
   return { uid, albumId: first._id };
+}
+
+/** Courses added to a demo album up to the grown shop's count, so that both details answer as many. */
+async function fillAlbum(database: DocumentDatabase, albumId: string, count: number): Promise<void> {
+  const { store } = database;
+  const courses = await store.find('mk-album-course', { where: { album_ids: albumId }, orderby: 'order' });
+  const [model] = courses;
+  if (!model) throw new Error('the demo album has no course');
+  const { _id: _model, ...fields } = model;
+  for (let n = courses.length; n < count; n += 1)
+    await store.insert('mk-album-course', { ...fields, name: `加课 ${n + 1}`, order: n, free_trial: false });
 }
 
 interface Row {
