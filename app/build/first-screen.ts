@@ -9,6 +9,7 @@ import {
 } from '../src/components/cloud-image/picture-sources';
 import { BANNER_UNITS } from '../src/components/home-banner/props';
 import { TOKEN_KEY } from '../src/cloud/session-keys';
+import { SHELL_CLASS } from '../src/platform/first-screen-shell';
 
 const EARLY_SCRIPT = new URL('./first-screen-early.js', import.meta.url);
 
@@ -62,9 +63,12 @@ function entryFiles(bundle: OutputBundle): Set<string> {
   return files;
 }
 
+/** index.html's tag of the bundle's entry, which the early script starts instead. */
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
 /**
  * Emits the early script (see first-screen-early.js) with the files of each first page filled in,
- * and names it in index.html ahead of the bundle.
+ * and names it in index.html in place of the bundle's entry, which is only preloaded there.
  */
 export function firstScreen(): Plugin {
   let base = '/';
@@ -84,8 +88,13 @@ export function firstScreen(): Plugin {
         if (!chunk) this.error(`no chunk draws ${source}`);
         pages[route] = pageFiles(bundle, chunk.fileName, known);
       }
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset') this.error('index.html is not in the bundle');
+      const entry = ENTRY_TAG.exec(String(html.source));
+      if (!entry) this.error('index.html names no module entry');
       const source = fs
         .readFileSync(EARLY_SCRIPT, 'utf8')
+        .replace('= __ENTRY__', () => '= ' + JSON.stringify(entry[1]))
         .replace('= __BASE__', () => '= ' + JSON.stringify(base))
         .replace('= __PAGES__', () => '= ' + JSON.stringify(pages))
         .replace('= __HOME__', () => '= ' + JSON.stringify(HOME_ROUTE))
@@ -95,15 +104,14 @@ export function firstScreen(): Plugin {
         .replace('RegExp(__RASTER__', () => 'RegExp(' + JSON.stringify(OUR_RASTER_PICTURE.source))
         .replace('= __BANNER_SIZES__', () => '= ' + JSON.stringify(unitsWide(BANNER_UNITS)))
         .replace('= __COVER_SIZES__', () => '= ' + JSON.stringify(unitsWide(SCREEN_UNITS)))
-        .replace('= __WITH_WIDTH__', () => `= ${withWidth.toString()}`);
+        .replace('= __WITH_WIDTH__', () => `= ${withWidth.toString()}`)
+        .replace('= __SHELL_CLASS__', () => '= ' + JSON.stringify(SHELL_CLASS));
       const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
-      const html = bundle['index.html'];
-      if (html?.type !== 'asset') this.error('index.html is not in the bundle');
       const tag = `<script src="${base}${this.getFileName(ref)}"></script>`;
-      // Ahead of the module script, so its requests start first.
+      // Its requests start first; the entry's download starts as early as before.
       html.source = String(html.source).replace(
-        /(\s*)<script type="module"/,
-        `$1${tag}$1<script type="module"`,
+        entry[0],
+        () => `${tag}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
       );
     },
   };

@@ -13,6 +13,7 @@ import { install as installPaymentBackend } from './start-up/payment-backend';
 import './styles/theme.css';
 import './shell/global.css';
 import './shell/page-transitions.css';
+import './shell/first-screen-shell.css';
 
 // 0. The page registry, handed to the platform before anything can navigate.
 installPageRegistry();

@@ -12,3 +12,13 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
+
+/** Settles once the picture an `<img>`'s load (or error) event came from has been drawn. */
+export function afterPictureDrawn(event: Event): Promise<void> {
+  const picture = event.target;
+  const decoded =
+    picture instanceof HTMLImageElement && typeof picture.decode === 'function'
+      ? picture.decode().catch(() => undefined)
+      : Promise.resolve();
+  return decoded.then(afterNextPaint);
+}
