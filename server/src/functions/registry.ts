@@ -16,10 +16,10 @@ import {
 import { ActionError, FUNCTION_ERROR_CODES } from '../errors';
 import type { ServerConfig } from '../config';
 import type { ServerSecrets } from '../secrets';
-import type { Caller, DocumentStore } from '../db/types';
+import type { Caller, DocumentStore, TogetherAnswers } from '../db/types';
 import type { PushSender } from '../http/push';
 import type { FileStorage } from '../storage/file-storage';
-import type { IssuedSession } from './identity/tokens';
+import type { CallerReads, IssuedSession } from './identity/tokens';
 import type { PreparedAnswer } from './shared-answer';
 
 /**
@@ -57,6 +57,20 @@ export type ContractHandler<F extends FunctionName, A extends ActionName<F>> = (
   ctx: ActionContext<ActionParams<F, A>>,
 ) => Promise<ActionAnswer<F, A>>;
 
+/**
+ * The session check run with `reads` for the token's user beside its own read of the account:
+ * their answers when the session is valid, null for a guest or a refused token.
+ */
+export type CheckSessionWith = <R extends CallerReads>(
+  reads: (uid: string) => R,
+) => Promise<TogetherAnswers<R> | null>;
+
+/** A contract handler that may be handed the answers of its caller reads (null: read them itself). */
+export type CallerReadsHandler<F extends FunctionName, A extends ActionName<F>, R extends CallerReads> = (
+  ctx: ActionContext<ActionParams<F, A>>,
+  early: TogetherAnswers<R> | null,
+) => Promise<ActionAnswer<F, A>>;
+
 export interface ActionOptions {
   auth?: ActionAuth;
   /** JSON schema of `data`/`params`; without one, any object is accepted. */
@@ -91,6 +105,12 @@ export interface RegisteredAction {
   prepared?: () => Promise<PreparedAnswer>;
   /** Answers a short description of what is wrong with `data`, or null when it is fine. */
   check(data: Record<string, unknown>): string | null;
+  /**
+   * Checks the session with the reads the action makes for its caller, in one round trip, and
+   * binds the handler to their answers; null when the session gave none (the plain handler then
+   * serves, reading for itself).
+   */
+  withCallerReads?: (data: Record<string, unknown>, check: CheckSessionWith) => Promise<ActionHandler | null>;
 }
 
 function describe(errors: ErrorObject[] | null | undefined): string {
@@ -142,19 +162,49 @@ export class FunctionRegistry {
     handler: ContractHandler<F, A>,
     options: Omit<ActionOptions, 'schema'> = {},
   ): void {
+    const { params, bound } = this.contractBound(functionName, action, (ctx) => handler(ctx));
+    this.register(functionName, action, bound(null), { ...options, schema: params });
+  }
+
+  /**
+   * As `define`, for an action that reads records of its signed-in caller: `callerReads` are
+   * asked in the round trip of the session check, and the handler gets their answers.
+   */
+  defineWithCallerReads<F extends FunctionName, A extends ActionName<F>, R extends CallerReads>(
+    functionName: F,
+    action: A,
+    callerReads: (uid: string, data: ActionParams<F, A>) => R,
+    handler: CallerReadsHandler<F, A, R>,
+    options: Omit<ActionOptions, 'schema'> = {},
+  ): void {
+    const { params, validate, bound } = this.contractBound(functionName, action, handler);
+    this.register(functionName, action, bound(null), { ...options, schema: params });
+    const registered = this.find(functionName, action);
+    if (!registered) throw new Error(`${functionName} ${action} was not registered`);
+    registered.withCallerReads = async (data, check) => {
+      if (!validate(data)) return null;
+      const early = await check((uid) => callerReads(uid, data));
+      return early === null ? null : bound(early);
+    };
+  }
+
+  /** The contract's params, their check, and the handler bound to its caller reads' answers. */
+  private contractBound<F extends FunctionName, A extends ActionName<F>, R extends CallerReads>(
+    functionName: F,
+    action: A,
+    handler: CallerReadsHandler<F, A, R>,
+  ) {
     const { params, answer } = actionContract(functionName, action);
     const validate = this.ajv.compile<ActionParams<F, A>>(params);
-    this.register(
-      functionName,
-      action,
+    const bound =
+      (early: TogetherAnswers<R> | null): ActionHandler =>
       async (ctx) => {
         const { data } = ctx;
         if (!validate(data))
           throw new ActionError(FUNCTION_ERROR_CODES.invalidParams, describe(validate.errors));
-        return answerFields(cutToSchema(answer, await handler({ ...ctx, data })));
-      },
-      { ...options, schema: params },
-    );
+        return answerFields(cutToSchema(answer, await handler({ ...ctx, data }, early)));
+      };
+    return { params, validate, bound };
   }
 
   find(functionName: string, action: string): RegisteredAction | undefined {

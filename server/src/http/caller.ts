@@ -5,8 +5,8 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../db/types';
-import type { IssuedSession, SessionTokens } from '../functions/identity/tokens';
+import type { Caller, TogetherAnswers } from '../db/types';
+import type { CallerReads, IssuedSession, SessionTokens } from '../functions/identity/tokens';
 
 export type SessionFailure = 'invalid' | 'expired' | 'revoked';
 
@@ -20,6 +20,10 @@ export interface RequestSession {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route resolves the session itself (with reads of its own beside the check). */
+    ownSession?: boolean;
+  }
   interface FastifyRequest {
     /** Set by the session hook of the routes that take a bearer token; read with `sessionOf`. */
     session: RequestSession | null;
@@ -45,12 +49,28 @@ export async function resolveSession(
   tokens: SessionTokens,
   header: string | undefined,
 ): Promise<RequestSession> {
+  return (await resolveSessionWith(tokens, header, () => ({}))).session;
+}
+
+/** The session, with `reads` for a signed-in caller asked beside the check (see `checkWith`). */
+export async function resolveSessionWith<R extends CallerReads>(
+  tokens: SessionTokens,
+  header: string | undefined,
+  reads: (uid: string) => R,
+): Promise<{ session: RequestSession; answers: TogetherAnswers<R> | null }> {
   const token = bearerToken(header);
-  if (token === '') return GUEST_SESSION;
-  if (token === null) return { caller: GUEST, user: null, failure: 'invalid', renewed: null };
-  const check = await tokens.check(token);
-  if (check.status !== 'valid') return { caller: GUEST, user: null, failure: check.status, renewed: null };
-  return { caller: { uid: check.uid }, user: check.user, failure: null, renewed: check.renewed };
+  if (token === '') return { session: GUEST_SESSION, answers: null };
+  if (token === null) return { session: failed('invalid'), answers: null };
+  const { check, answers } = await tokens.checkWith(token, reads);
+  if (check.status !== 'valid') return { session: failed(check.status), answers: null };
+  return {
+    session: { caller: { uid: check.uid }, user: check.user, failure: null, renewed: check.renewed },
+    answers,
+  };
+}
+
+function failed(failure: SessionFailure): RequestSession {
+  return { caller: GUEST, user: null, failure, renewed: null };
 }
 
 export function sessionOf(request: FastifyRequest): RequestSession {
@@ -58,10 +78,14 @@ export function sessionOf(request: FastifyRequest): RequestSession {
   return request.session;
 }
 
-/** Resolves the session for every route of `app` (an encapsulated scope), after body checks. */
+/**
+ * Resolves the session for every route of `app` (an encapsulated scope), after body checks,
+ * but those that resolve it themselves.
+ */
 export function registerSessionHook(app: FastifyInstance, tokens: SessionTokens): void {
   app.decorateRequest('session', null);
   app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.ownSession === true) return;
     request.session = await resolveSession(tokens, request.headers.authorization);
   });
 }

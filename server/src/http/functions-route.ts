@@ -13,10 +13,16 @@ import type { ServerConfig } from '../config';
 import type { DocumentStore } from '../db/types';
 import { ActionError, FUNCTION_ERROR_CODES, INTERNAL_ERROR_MESSAGE, isDbError } from '../errors';
 import type { SessionTokens } from '../functions/identity/tokens';
-import type { ActionContext, FunctionRegistry, RegisteredAction } from '../functions/registry';
+import type { ActionContext, ActionHandler, FunctionRegistry, RegisteredAction } from '../functions/registry';
 import type { PreparedAnswer } from '../functions/shared-answer';
 import type { FileStorage } from '../storage/file-storage';
-import { GUEST, sessionOf, type RequestSession, type SessionFailure } from './caller';
+import {
+  GUEST,
+  resolveSession,
+  resolveSessionWith,
+  type RequestSession,
+  type SessionFailure,
+} from './caller';
 import type { PushSender } from './push';
 import { rateLimitClassOf, type ActionRateLimiter } from './rate-limits';
 
@@ -104,13 +110,14 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
 
   async function run(
     found: RegisteredAction,
+    handler: ActionHandler,
     request: FastifyRequest,
     session: RequestSession,
     data: Record<string, unknown>,
   ): Promise<FunctionResult> {
     try {
       // A handler may answer a code of its own beside its fields (e.g. 111: contact details needed).
-      return { code: 0, ...(await found.handler(context(request, session, data))) };
+      return { code: 0, ...(await handler(context(request, session, data))) };
     } catch (err) {
       if (err instanceof ActionError) {
         return err.errCode === undefined
@@ -137,6 +144,28 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
     }
   }
 
+  /**
+   * The caller's session and the handler to run: bound to the reads the action asks for its
+   * caller when they went with the session check (valid params, a signed-in caller).
+   */
+  async function sessionAndHandler(
+    found: RegisteredAction,
+    request: FastifyRequest,
+    data: Record<string, unknown> | null,
+  ): Promise<{ session: RequestSession; handler: ActionHandler }> {
+    const header = request.headers.authorization;
+    if (found.withCallerReads && data !== null) {
+      const checked: { session?: RequestSession } = {};
+      const bound = await found.withCallerReads(data, async (reads) => {
+        const resolved = await resolveSessionWith(deps.tokens, header, reads);
+        checked.session = resolved.session;
+        return resolved.answers;
+      });
+      if (checked.session) return { session: checked.session, handler: bound ?? found.handler };
+    }
+    return { session: await resolveSession(deps.tokens, header), handler: found.handler };
+  }
+
   async function dispatch(
     name: FunctionName,
     request: FastifyRequest<{ Body: CallBody }>,
@@ -155,16 +184,16 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
       }
     }
 
-    // Signing in must work whatever stale token the app still holds.
-    const session: RequestSession =
-      found.auth === 'none' && sessionOf(request).failure !== null
-        ? { caller: GUEST, user: null, failure: null, renewed: null }
-        : sessionOf(request);
-    if (session.failure !== null) return SESSION_FAILURES[session.failure];
-    if (found.auth === 'required' && session.caller.uid === null) return TOKEN_MISSING;
-
     const data = request.body[payloadKey(name)] ?? {};
     const problem = found.check(data);
+    const checked = await sessionAndHandler(found, request, problem === null ? data : null);
+    // Signing in must work whatever stale token the app still holds.
+    const session: RequestSession =
+      found.auth === 'none' && checked.session.failure !== null
+        ? { caller: GUEST, user: null, failure: null, renewed: null }
+        : checked.session;
+    if (session.failure !== null) return SESSION_FAILURES[session.failure];
+    if (found.auth === 'required' && session.caller.uid === null) return TOKEN_MISSING;
     if (problem !== null) return failure(FUNCTION_ERROR_CODES.invalidParams, problem);
 
     if (found.prepared && session.renewed === null) {
@@ -172,7 +201,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
       if (prepared !== null) return sendPrepared(request, reply, prepared);
     }
 
-    const result = await run(found, request, session, data);
+    const result = await run(found, checked.handler, request, session, data);
     if (session.renewed && result.token === undefined) {
       result.token = session.renewed.token;
       result.tokenExpired = session.renewed.tokenExpired;
@@ -183,7 +212,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: Functio
   for (const name of FUNCTION_NAMES) {
     app.post<{ Body: CallBody }>(
       `/api/fn/${name}`,
-      { schema: { body: bodySchema(name) } },
+      { schema: { body: bodySchema(name) }, config: { ownSession: true } },
       (request, reply) => dispatch(name, request, reply),
     );
   }

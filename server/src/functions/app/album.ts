@@ -1,7 +1,7 @@
 /** Album actions of function `app`: the album with its courses for the caller, plays, history. */
 import type { ActionAnswer, ActionParams, DbRecord } from '@meroka/protocol';
 import { findRead, readTogether } from '../../db';
-import type { DocumentStore } from '../../db/types';
+import type { DocumentStore, TogetherAnswers } from '../../db/types';
 import type { FileStorage } from '../../storage/file-storage';
 import { ALBUMS, COURSES } from '../../domain/catalogue-records';
 import { TEACHERS } from '../../domain/content-teachers';
@@ -133,22 +133,37 @@ function albumDetail(
   };
 }
 
-/** The album, the course and the caller's rights: one round trip on PostgreSQL. */
-async function readCourseAndRights(ctx: ActionContext, albumId: string, courseId: string) {
+/**
+ * The album, the course and the caller's rights (unless already `known`): one round trip on
+ * PostgreSQL.
+ */
+async function readCourseAndRights(
+  ctx: ActionContext,
+  albumId: string,
+  courseId: string,
+  known: CallerRights | null,
+) {
   const byId = (id: string) => ({ where: { _id: id }, limit: 1 });
   const records = { albums: findRead(ALBUMS, byId(albumId)), courses: findRead(COURSES, byId(courseId)) };
   const { uid } = ctx.caller;
-  if (uid === null) return { ...(await readTogether(ctx.store, records)), rights: GUEST_RIGHTS };
+  if (uid === null || known !== null) {
+    return { ...(await readTogether(ctx.store, records)), rights: known ?? GUEST_RIGHTS };
+  }
   const answers = await readTogether(ctx.store, { ...records, ...callerRightsReads(uid, [albumId]) });
   return { albums: answers.albums, courses: answers.courses, rights: callerRightsFrom(answers, ctx.now()) };
 }
 
 /**
- * Loads the album, the course and the caller's rights together and checks the caller may hear
- * the course; throws the refusal otherwise.
+ * Loads the album, the course and the caller's rights (unless `known`) together and checks the
+ * caller may hear the course; throws the refusal otherwise.
  */
-export async function listenableCourse(ctx: ActionContext, albumId: string, courseId: string) {
-  const { albums, courses, rights } = await readCourseAndRights(ctx, albumId, courseId);
+export async function listenableCourse(
+  ctx: ActionContext,
+  albumId: string,
+  courseId: string,
+  known: CallerRights | null = null,
+) {
+  const { albums, courses, rights } = await readCourseAndRights(ctx, albumId, courseId, known);
   const album = published(albums[0]);
   const course = courses[0];
   if (!album) throw albumNotFound();
@@ -158,17 +173,25 @@ export async function listenableCourse(ctx: ActionContext, albumId: string, cour
   return { album, course, rights };
 }
 
+type DetailParams = ActionParams<'app', 'album/getAlbumDetail'>;
+
+/** The caller's rights to the album, read with the session check. */
+function detailCallerReads(uid: string, data: DetailParams) {
+  return callerRightsReads(uid, [data.albumId]);
+}
+
 async function getAlbumDetail(
-  ctx: ActionContext<ActionParams<'app', 'album/getAlbumDetail'>>,
+  ctx: ActionContext<DetailParams>,
   catalogue: KeptReads<AlbumCatalogue | null>,
+  early: TogetherAnswers<ReturnType<typeof detailCallerReads>> | null,
 ): Promise<ActionAnswer<'app', 'album/getAlbumDetail'>> {
   const { albumId, courseId } = ctx.data;
   const needCourseList = ctx.data.needCourseList === true;
 
-  let known: CallerRights | null = null;
+  let known: CallerRights | null = early === null ? null : callerRightsFrom(early, ctx.now());
   if (courseId !== undefined) {
     // A course was started: count the play where it was allowed, on the course and its album.
-    known = (await listenableCourse(ctx, albumId, courseId)).rights;
+    known = (await listenableCourse(ctx, albumId, courseId, known)).rights;
     await ctx.store.transaction(async (tx) => {
       await tx.updateById(COURSES, courseId, { $inc: { play_times: 1 } });
       await tx.updateById(ALBUMS, albumId, { $inc: { play_times: 1 } });
@@ -213,8 +236,12 @@ export function registerAlbumActions(
     maxKeys: ALBUM_CATALOGUE_KEPT,
     now: setup.now,
   });
-  registry.define('app', 'album/getAlbumDetail', (ctx) => getAlbumDetail(ctx, catalogue), {
-    auth: 'optional',
-  });
+  registry.defineWithCallerReads(
+    'app',
+    'album/getAlbumDetail',
+    detailCallerReads,
+    (ctx, early) => getAlbumDetail(ctx, catalogue, early),
+    { auth: 'optional' },
+  );
   registry.define('app', 'album/addListenHistory', addListenHistory, { auth: 'required' });
 }

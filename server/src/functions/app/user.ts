@@ -4,6 +4,7 @@
  */
 import type { DbRecord } from '@meroka/protocol';
 import { findRead, readTogether } from '../../db';
+import type { TogetherAnswers } from '../../db/types';
 import { DEALERS } from '../../domain/dealers';
 import { MEMBERSHIPS } from '../../domain/memberships';
 import { readSettings, type AppSettings } from '../../domain/settings';
@@ -23,15 +24,23 @@ interface VipRecord extends DbRecord {
 /** The pictures of the screen are operators' settings: kept this long rather than read per call. */
 export const USER_SCREEN_SETTINGS_FRESH_MS = 2_000;
 
-async function getUserInfoSum(ctx: ActionContext, settingsKept: KeptReads<AppSettings>) {
+/** Membership and dealer status: read with the session check, in the same round trip. */
+function summaryCallerReads(uid: string) {
+  return {
+    vip: findRead<VipRecord>(MEMBERSHIPS, { where: { uid }, limit: 1 }),
+    dealer: findRead(DEALERS, { where: { uid, enable: true }, limit: 1 }),
+  };
+}
+
+async function getUserInfoSum(
+  ctx: ActionContext,
+  settingsKept: KeptReads<AppSettings>,
+  early: TogetherAnswers<ReturnType<typeof summaryCallerReads>> | null,
+) {
   const uid = ctx.uid();
   const [user, held, settings] = await Promise.all([
     callerAccount(ctx),
-    // One round trip for both on PostgreSQL.
-    readTogether(ctx.store, {
-      vip: findRead<VipRecord>(MEMBERSHIPS, { where: { uid }, limit: 1 }),
-      dealer: findRead(DEALERS, { where: { uid, enable: true }, limit: 1 }),
-    }),
+    early ?? readTogether(ctx.store, summaryCallerReads(uid)),
     settingsKept.get('settings'),
   ]);
   const vip = held.vip[0] ?? null;
@@ -62,6 +71,12 @@ export function registerUserActions(
     maxKeys: 1,
     now: setup.now,
   });
-  registry.define('app', 'user/getUserInfoSum', (ctx) => getUserInfoSum(ctx, settings), { auth: 'required' });
+  registry.defineWithCallerReads(
+    'app',
+    'user/getUserInfoSum',
+    summaryCallerReads,
+    (ctx, early) => getUserInfoSum(ctx, settings, early),
+    { auth: 'required' },
+  );
   registerPlayRateActions(registry);
 }

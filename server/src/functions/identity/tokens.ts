@@ -7,8 +7,9 @@
 import { createHash } from 'node:crypto';
 import { decodeProtectedHeader, errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { DbRecord } from '@meroka/protocol';
-import type { DocumentStore } from '../../db/types';
-import { isDisabledAccount, ACCOUNTS } from '../../domain/user-accounts';
+import { findRead, readTogether } from '../../db';
+import type { DocumentStore, FindRead, TogetherAnswers, TogetherRead } from '../../db/types';
+import { isDisabledAccount, ACCOUNTS, type AccountRecord } from '../../domain/user-accounts';
 import { KeyRing } from '../../key-ring';
 
 export const TOKEN_VERSION_FIELD = 'token_version';
@@ -25,6 +26,23 @@ export interface IssuedSession {
 export type SessionCheck =
   | { status: 'valid'; uid: string; renewed: IssuedSession | null; user: DbRecord }
   | { status: 'invalid' | 'expired' | 'revoked' };
+
+/** Reads a call makes for its signed-in caller, named as `readTogether` names them. */
+export type CallerReads = Record<string, TogetherRead>;
+
+/** The session check and, for a valid session, the answers of the reads made beside it. */
+export interface SessionCheckWith<R extends CallerReads> {
+  check: SessionCheck;
+  answers: TogetherAnswers<R> | null;
+}
+
+/** The name the session check's own read of the account travels under beside the call's reads. */
+const ACCOUNT_READ = 'session account';
+
+interface AccountRead extends CallerReads {
+  [ACCOUNT_READ]: FindRead<AccountRecord>;
+}
+type WithAccount<R extends CallerReads> = R & AccountRead;
 
 interface SessionClaims {
   uid: string;
@@ -150,21 +168,40 @@ export class SessionTokens {
     return 'invalid';
   }
 
-  async check(token: string): Promise<SessionCheck> {
-    const claims = await this.verify(token);
-    if (claims === 'invalid' || claims === 'expired') return { status: claims };
-    const { expiresAtMs } = claims;
+  check(token: string): Promise<SessionCheck> {
+    return this.checkWith(token, () => ({})).then(({ check }) => check);
+  }
 
+  /**
+   * The session check, with `reads` for the token's user asked in the same round trip as the
+   * check's read of the account (one statement on PostgreSQL). Their answers are handed out only
+   * when the session is valid.
+   */
+  async checkWith<R extends CallerReads>(
+    token: string,
+    reads: (uid: string) => R,
+  ): Promise<SessionCheckWith<R>> {
+    const claims = await this.verify(token);
+    if (claims === 'invalid' || claims === 'expired') return { check: { status: claims }, answers: null };
+    const { uid, expiresAtMs } = claims;
+
+    const asked: WithAccount<R> = {
+      ...reads(uid),
+      [ACCOUNT_READ]: findRead(ACCOUNTS, { where: { _id: uid }, limit: 1 }),
+    };
+    const answers: TogetherAnswers<WithAccount<R>> = await readTogether(this.store, asked);
+    const own: TogetherAnswers<AccountRead> = answers;
     // A deleted user has no version any more: their tokens are revoked with them. The record
     // read here goes on to the action, which then need not read the caller again. A disabled
     // account's version moved on when it was disabled; a sign-in racing that still ends here.
-    const user = await this.store.findById(ACCOUNTS, claims.uid);
+    const [user] = own[ACCOUNT_READ];
     const current = user ? versionOf(user) : null;
-    if (user === null || current !== claims.tv || isDisabledAccount(user)) return { status: 'revoked' };
+    if (user === undefined || current !== claims.tv || isDisabledAccount(user)) {
+      return { check: { status: 'revoked' }, answers: null };
+    }
 
-    const renewed =
-      expiresAtMs - this.now() < SESSION_RENEW_WITHIN_MS ? await this.sign(claims.uid, current) : null;
-    return { status: 'valid', uid: claims.uid, renewed, user };
+    const renewed = expiresAtMs - this.now() < SESSION_RENEW_WITHIN_MS ? await this.sign(uid, current) : null;
+    return { check: { status: 'valid', uid, renewed, user }, answers };
   }
 
   /** Ends every session of the user issued so far. */

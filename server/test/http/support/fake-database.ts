@@ -1,10 +1,16 @@
 /**
  * A small in-memory stand-in for the document database: records by collection, `$inc`/`$set`
- * patches by id, and an `execute` that knows one owner rule (`uid==$env.uid`), which is all the
+ * patches by id, reads by id, and an `execute` that knows one owner rule (`uid==$env.uid`), which is all the
  * HTTP layer needs to show what it passes through.
  */
 import type { DbRecord, DbRequest, DbSuccess } from '@meroka/protocol';
-import type { Caller, DocumentDatabase, DocumentStore, UpdatePatch } from '../../../src/db/types';
+import type {
+  Caller,
+  DocumentDatabase,
+  DocumentStore,
+  FindOptions,
+  UpdatePatch,
+} from '../../../src/db/types';
 import { DbError } from '../../../src/errors';
 
 type Records = Map<string, Map<string, DbRecord>>;
@@ -35,7 +41,13 @@ export class FakeDatabase implements DocumentDatabase {
   }
 
   readonly store: DocumentStore = {
-    find: async () => [],
+    // Reads by id only (the session check's), as `findById` answers them.
+    find: async <T extends DbRecord>(collection: string, options: FindOptions = {}) => {
+      const { where } = options;
+      const id = typeof where === 'object' && !Array.isArray(where) ? where._id : undefined;
+      const record = typeof id === 'string' ? this.collection(collection).get(id) : undefined;
+      return record ? [record as T] : [];
+    },
     findOne: async () => null,
     findById: async <T extends DbRecord>(collection: string, id: string) =>
       (this.collection(collection).get(id) as T | undefined) ?? null,
