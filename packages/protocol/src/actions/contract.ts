@@ -10,7 +10,6 @@ import {
   type TSchema,
   type TUnion,
 } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 
 /** An answer is an object, or one of a few objects when an action answers in more than one way. */
 export type AnswerSchema = TObject | TUnion<TObject[]>;
@@ -41,12 +40,6 @@ export type AnswerOf<C extends ActionContract> = Static<C['answer']>;
 /** A string of at most `maxLength` characters. */
 export const Text = (maxLength: number) => Type.String({ maxLength });
 
-/**
- * A copy of `value` holding only what `schema` lists, however deeply nested: an answer carries
- * the fields its contract names and nothing a record gained since.
- */
-export function cutToSchema(schema: TSchema, value: unknown): unknown {
-  return Value.Clean(schema, Value.Clone(value));
-}
+export { cutToSchema } from './cut';
 
 export type { Static, TSchema };
