@@ -10,6 +10,7 @@ import { install as installPageRegistry } from './start-up/page-registry';
 import { install as installOfflinePictures } from './start-up/offline-pictures';
 import { afterFirstScreen } from './start-up/after-first-screen';
 import { install as installPaymentBackend } from './start-up/payment-backend';
+import { limitFirstScreenShell } from './platform/first-screen-shell';
 import './styles/theme.css';
 import './shell/global.css';
 import './shell/page-transitions.css';
@@ -43,5 +44,6 @@ afterFirstScreen(() => {
 });
 // 6. The payment component's way to the payment function.
 installPaymentBackend();
-// 7. Mounting runs the launch hook of App.vue.
+// 7. Mounting runs the launch hook of App.vue; the start-up picture gives way within a bound.
 app.mount('#app');
+limitFirstScreenShell();

@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { removeFirstScreenShell, SHELL_CLASS } from './first-screen-shell';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  limitFirstScreenShell,
+  removeFirstScreenShell,
+  SHELL_CLASS,
+  SHELL_LONGEST_MS,
+} from './first-screen-shell';
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
   window.__firstScreenShellDone = undefined;
 });
@@ -13,5 +19,15 @@ describe('the start-up picture', () => {
     expect(document.querySelectorAll(`.${SHELL_CLASS}`)).toHaveLength(0);
     expect(document.querySelectorAll('img')).toHaveLength(1);
     expect(window.__firstScreenShellDone).toBe(true);
+  });
+
+  it('goes after a while even when no page removes it (the album was left before its cover came)', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = `<div class="${SHELL_CLASS} ${SHELL_CLASS}--cover"><img></div>`;
+    limitFirstScreenShell();
+    vi.advanceTimersByTime(SHELL_LONGEST_MS - 1);
+    expect(document.querySelectorAll(`.${SHELL_CLASS}`)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(document.querySelectorAll(`.${SHELL_CLASS}`)).toHaveLength(0);
   });
 });

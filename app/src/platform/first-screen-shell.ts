@@ -15,6 +15,17 @@ declare global {
   }
 }
 
+/**
+ * Longest the start-up picture stays: a page left before its own picture is drawn, or one that
+ * shows an error instead, never removes it.
+ */
+export const SHELL_LONGEST_MS = 5_000;
+
+/** Removes the start-up picture after `SHELL_LONGEST_MS` at the latest. */
+export function limitFirstScreenShell(): void {
+  setTimeout(removeFirstScreenShell, SHELL_LONGEST_MS);
+}
+
 export function removeFirstScreenShell(): void {
   window.__firstScreenShellDone = true;
   for (const shell of document.querySelectorAll(`.${SHELL_CLASS}`)) shell.remove();
