@@ -6,10 +6,12 @@
  *
  * The grown shop: 100k users, 1M history records, 5k albums with 100k courses, 100k orders
  * (`--scale 0.1` grows a tenth of it). SQLite always; PostgreSQL too when TEST_DATABASE_URL is set
- * (a schema of its own, dropped afterwards). Each route and its hand-written twin take turns,
- * `--rounds` times each, so neither always runs first. Budgets, per route on the grown shop: at
- * least 0.5x its rate on the demo shop, at least 0.6x its twin, p99 at most 50 ms. Exits non-zero
- * when one is missed or a request fails.
+ * (a schema of its own, dropped afterwards). Both engines serve at once; each route, its
+ * hand-written twin and the demo shop take turns on each engine, `--rounds` times, so neither
+ * always runs first and the machine's drift over minutes favours no engine. Budgets, per route on
+ * the grown shop: at least 0.5x its rate on the demo shop, at least 0.6x its twin, p99 at most
+ * 50 ms, and on PostgreSQL at least 0.8x SQLite's rate. Exits non-zero when one is missed or a
+ * request fails.
  */
 import autocannon from 'autocannon';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -46,7 +48,7 @@ const SECONDS = Number(values.seconds);
 const ROUNDS = Number(values.rounds);
 const CONNECTIONS = Number(values.connections);
 const SCALE = Number(values.scale);
-const BUDGET = { ofDemo: 0.5, ofTwin: 0.6, p99Ms: 50 };
+const BUDGET = { ofDemo: 0.5, ofTwin: 0.6, p99Ms: 50, postgresOfSqlite: 0.8 };
 
 const HISTORY_QUERY = {
   collection: 'mk-album-history,mk-album,mk-album-course',
@@ -487,10 +489,23 @@ interface Row {
   twin: Measured;
 }
 
-async function measureTarget(target: Target, size: ShopSize): Promise<Row[]> {
+/** One engine's two shops, served side by side. */
+interface Served {
+  engine: Target['name'];
+  demo: Shop;
+  grown: Shop;
+  close(): Promise<void>;
+}
+
+async function serveTarget(target: Target, size: ShopSize): Promise<Served> {
   const demoPlace = await target.open();
   const grownPlace = await target.open();
   const shops: Shop[] = [];
+  const close = async () => {
+    for (const shop of shops) await shop.app.close();
+    await demoPlace.drop();
+    await grownPlace.drop();
+  };
   try {
     shops.push(await startShop('demo', demoPlace.engine, demoPlace.dataDir, demoSubjects));
     const started = Date.now();
@@ -503,44 +518,82 @@ async function measureTarget(target: Target, size: ShopSize): Promise<Row[]> {
         return { uid: shopUser(31), albumId: shopAlbum(13) };
       }),
     );
-    console.log(
-      `${target.name}: grown in ${Math.round((Date.now() - started) / 1000)} s; driving each route ${ROUNDS}x${SECONDS} s ...`,
+    console.log(`${target.name}: grown in ${Math.round((Date.now() - started) / 1000)} s`);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const [demo, grown] = shops as [Shop, Shop];
+  return { engine: target.name, demo, grown, close };
+}
+
+type Which = 'demo' | 'grown' | 'twin';
+
+/**
+ * Every route on every engine, in turns: within a round each engine drives its three runs, and
+ * the order of the engines and of the runs flips from round to round, so that neither warming up
+ * nor the machine's drift over minutes favours one of them.
+ */
+async function measure(served: Served[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  const [first] = served;
+  if (!first) return rows;
+  for (const [i, route] of routes(first.grown.subjects).entries()) {
+    if (!route.name.includes(values.only)) continue;
+    const runs = new Map(
+      served.map((one) => [one, { demo: [], grown: [], twin: [] } as Record<Which, Measured[]>]),
     );
-    const [demo, grown] = shops as [Shop, Shop];
-    const rows: Row[] = [];
-    const demoRoutes = routes(demo.subjects);
-    for (const [i, route] of routes(grown.subjects).entries()) {
-      if (!route.name.includes(values.only)) continue;
-      const tokenOf = (shop: Shop) => (route.signedIn ? shop.token : null);
-      const demoRoute = demoRoutes[i] as Route;
-      const runs = { demo: [] as Measured[], grown: [] as Measured[], twin: [] as Measured[] };
-      for (let round = 0; round < ROUNDS; round += 1) {
-        // Alternate which goes first, so that warming up favours neither.
-        const order =
-          round % 2 === 0 ? (['twin', 'grown', 'demo'] as const) : (['demo', 'grown', 'twin'] as const);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const forward = round % 2 === 0;
+      const engines = forward ? served : [...served].reverse();
+      const order: readonly Which[] = forward ? ['twin', 'grown', 'demo'] : ['demo', 'grown', 'twin'];
+      for (const one of engines) {
+        const shopRoute = (shop: Shop) => routes(shop.subjects)[i] as Route;
+        const tokenOf = (shop: Shop) => (route.signedIn ? shop.token : null);
+        const own = runs.get(one) as Record<Which, Measured[]>;
         for (const which of order) {
-          if (which === 'demo')
-            runs.demo.push(await drive(demo.base, demoRoute.url, demoRoute.body, tokenOf(demo)));
-          if (which === 'grown')
-            runs.grown.push(await drive(grown.base, route.url, route.body, tokenOf(grown)));
-          if (which === 'twin')
-            runs.twin.push(await drive(grown.base, route.twin, route.body, tokenOf(grown)));
+          const shop = which === 'demo' ? one.demo : one.grown;
+          const { url, body, twin } = shopRoute(shop);
+          own[which].push(await drive(shop.base, which === 'twin' ? twin : url, body, tokenOf(shop)));
         }
       }
-      rows.push({
-        engine: target.name,
-        route: route.name,
-        demo: combine(runs.demo),
-        grown: combine(runs.grown),
-        twin: combine(runs.twin),
-      });
     }
-    return rows;
-  } finally {
-    for (const shop of shops) await shop.app.close();
-    await demoPlace.drop();
-    await grownPlace.drop();
+    for (const [one, own] of runs)
+      rows.push({
+        engine: one.engine,
+        route: route.name,
+        demo: combine(own.demo),
+        grown: combine(own.grown),
+        twin: combine(own.twin),
+      });
   }
+  return rows;
+}
+
+/** PostgreSQL's grown shop against SQLite's, route by route, from the same interleaved rounds. */
+function compareEngines(rows: Row[]): string[] {
+  const missed: string[] = [];
+  const on = (engine: Row['engine'], route: string) =>
+    rows.find((row) => row.engine === engine && row.route === route);
+  const pairs = rows.flatMap((row) => {
+    const postgres = row.engine === 'sqlite' ? on('postgres', row.route) : undefined;
+    return postgres ? [{ route: row.route, sqlite: row.grown, postgres: postgres.grown }] : [];
+  });
+  if (pairs.length === 0) return missed;
+  console.table(
+    pairs.map(({ route, sqlite, postgres }) => {
+      const ratio = postgres.requestsPerSecond / sqlite.requestsPerSecond;
+      if (ratio < BUDGET.postgresOfSqlite) missed.push(`postgres ${route}: ${ratio.toFixed(2)}x of SQLite`);
+      return {
+        route,
+        'SQLite req/s': Math.round(sqlite.requestsPerSecond),
+        'PostgreSQL req/s': Math.round(postgres.requestsPerSecond),
+        'x SQLite': Number(ratio.toFixed(2)),
+      };
+    }),
+  );
+  console.log(`budget: PostgreSQL >= ${BUDGET.postgresOfSqlite}x SQLite on the grown shop`);
+  return missed;
 }
 
 function scaled(size: ShopSize, factor: number): ShopSize {
@@ -558,8 +611,15 @@ async function main(): Promise<void> {
   const targets = [sqliteTarget()];
   if (process.env.TEST_DATABASE_URL) targets.push(postgresTarget(process.env.TEST_DATABASE_URL));
   const size = scaled(REAL_SHOP, SCALE);
-  const rows: Row[] = [];
-  for (const target of targets) rows.push(...(await measureTarget(target, size)));
+  const served: Served[] = [];
+  let rows: Row[];
+  try {
+    for (const target of targets) served.push(await serveTarget(target, size));
+    console.log(`driving each route ${ROUNDS}x${SECONDS} s per run, the engines in turns ...`);
+    rows = await measure(served);
+  } finally {
+    for (const one of served) await one.close();
+  }
 
   const missed: string[] = [];
   console.table(
@@ -586,6 +646,7 @@ async function main(): Promise<void> {
       };
     }),
   );
+  missed.push(...compareEngines(rows));
   console.log(
     `budgets: >= ${BUDGET.ofDemo}x the demo shop, >= ${BUDGET.ofTwin}x the hand-written twin, p99 <= ${BUDGET.p99Ms} ms at ${CONNECTIONS} connections`,
   );

@@ -2,19 +2,29 @@
  * PostgreSQL through a `pg` pool. Statements outside a transaction take any pooled connection;
  * a transaction holds one connection from BEGIN to COMMIT. Migrations run under an advisory
  * lock, so processes starting together apply each step once. Every statement has a time limit
- * (migrations excepted), so one slow query cannot hold a pooled connection for good.
+ * (migrations excepted), so one slow query cannot hold a pooled connection for good. Under load,
+ * reads asked outside a transaction by requests running at once share statements.
  */
 import pg from 'pg';
 import { postgresDialect } from '../compile/dialect-postgres';
+import { batchedReads } from './read-batches';
 import { lockOutsideTransaction, type Row, type SqlEngine, type SqlQuery, type SqlSession } from './engine';
 
 const MIGRATION_LOCK_KEY = 7_302_614_155;
 const POOL_SIZE = 10;
+/**
+ * Reads in flight before the next wait to leave together (read-batches.ts): enough to keep the
+ * database busy, and a few connections stay free for writes and transactions.
+ */
+const READ_LANES = 6;
+const READ_BATCH = { maxReads: 64, maxParams: 30_000 };
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
 
 export interface PostgresOptions {
   /** Milliseconds a statement may run before PostgreSQL cancels it; 0 means no limit. */
   statementTimeoutMs?: number;
+  /** Reads in flight before more wait to leave together; 1 makes every read wait its turn. */
+  readLanes?: number;
   /** Told the pool once it is made, e.g. to report its connections as metrics. */
   onPool?: (pool: PoolStats) => void;
 }
@@ -144,11 +154,17 @@ export function openPostgresEngine(connectionString: string, options: PostgresOp
   const transaction = <T>(work: (session: SqlSession) => Promise<T>): Promise<T> =>
     withClient((client) => connectionSession(client).transaction(work));
 
+  // Outside a transaction, reads of requests running at once may share a statement.
+  const readsTogether = batchedReads((queries) => allTogether(pool, queries), {
+    lanes: options.readLanes ?? READ_LANES,
+    ...READ_BATCH,
+  });
+
   return {
     dialect: postgresDialect,
     inTransaction: false,
     all: (sql, params) => allRows(pool, sql, params),
-    allTogether: (queries) => allTogether(pool, queries),
+    allTogether: readsTogether,
     run: (sql, params) => runChanges(pool, sql, params),
     lock: lockOutsideTransaction,
     transaction,

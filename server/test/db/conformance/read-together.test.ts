@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countRead, findRead, readTogether, type TogetherRead } from '../../../src/db';
-import { togetherStatement } from '../../../src/db/engines/postgres';
+import { databaseOn } from '../../../src/db';
+import { openPostgresEngine, togetherStatement } from '../../../src/db/engines/postgres';
 import type { DocumentStore } from '../../../src/db/types';
 import { ENGINES, type TestDatabase } from '../support/engines';
 import { ALICE, BOB, seedFixture, T0 } from '../support/fixture';
@@ -124,6 +125,37 @@ describe.each(ENGINES)('reads together on $name', (engine) => {
     ).rejects.toMatchObject({ code: 'SYNTAX_ERROR' });
   });
 });
+
+describe.each(ENGINES.filter((e) => e.name === 'postgres'))(
+  'reads of requests at once on $name',
+  (engine) => {
+    it('answers each read as alone when they leave together in one statement', async () => {
+      const place = await engine.empty();
+      const url = place.location.databaseUrl as string;
+      // One lane: every read asked while another is in flight waits and leaves merged with the rest.
+      const db = await databaseOn(openPostgresEngine(url, { readLanes: 1 }), () => T0);
+      try {
+        const { ids } = await seedFixture(db.store);
+        const asked = Object.entries(reads(ids));
+        const alone = await oneByOne(db.store, Object.fromEntries(asked));
+        const atOnce = await Promise.all([
+          readTogether(db.store, Object.fromEntries(asked)),
+          ...asked.map(([name, read]) => readTogether(db.store, { [name]: read })),
+          ...asked.map(([name, read]) => readTogether(db.store, { [name]: read, again: read })),
+        ]);
+        const [all, ...each] = atOnce;
+        expect(all).toEqual(alone);
+        asked.forEach(([name], i) => {
+          expect(each[i]).toEqual({ [name]: alone[name] });
+          expect(each[asked.length + i]).toEqual({ [name]: alone[name], again: alone[name] });
+        });
+      } finally {
+        await db.close();
+        await place.drop();
+      }
+    });
+  },
+);
 
 describe('one statement of several on PostgreSQL', () => {
   it('numbers each statement’s parameters after those before it', () => {
