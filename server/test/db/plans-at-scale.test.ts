@@ -1,7 +1,8 @@
 /**
- * On a shop large enough for each planner to choose freely (tables analysed after loading), every
- * query that the listeners' actions run and every query the screens send reads its large tables
- * through an index. The actions' queries are recorded as they run, so a new query is covered too.
+ * On a shop large enough for each planner to choose freely, with the statistics each engine has
+ * in service (PostgreSQL's, none on SQLite), every query that the listeners' actions run and every
+ * query the screens send reads its large tables through an index, and a record listed by id by
+ * that id's. The actions' queries are recorded as they run, so a new query is covered too.
  */
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,7 @@ import { registerAppActions } from '../../src/functions/app';
 import { buildServer } from '../../src/http/server';
 import { TEST_SECRETS } from '../http/support/http-fixture';
 import { ENGINES, heldOpen, type TestDatabase } from './support/engines';
-import { explain, scanned } from './support/explain';
+import { explain, notSearchedById, scanned } from './support/explain';
 import { recording, type RecordedQuery } from './support/recording-store';
 import { SCREEN_QUERIES } from './support/screen-queries';
 import { growShop, shopAlbum, shopCourse, shopUser, SHOP_T0, type ShopSize } from './support/shop';
@@ -218,7 +219,9 @@ describe.each(ENGINES)('plans of a grown shop on $name', (engineCase) => {
         const whole = scanned(lines, engine.dialect.name).filter((name) =>
           engine.dialect.name === 'sqlite' ? name !== 'json_each' : largeTables.has(name),
         );
-        if (whole.length > 0) failures.push(`${check.name}\n  ${statement.sql}\n  ${lines.join('\n  ')}`);
+        const notById = engine.dialect.name === 'sqlite' ? notSearchedById(statement.sql, lines) : [];
+        if (whole.length > 0 || notById.length > 0)
+          failures.push(`${check.name}\n  ${statement.sql}\n  ${lines.join('\n  ')}`);
       }
     }
     expect(failures, failures.join('\n\n')).toEqual([]);

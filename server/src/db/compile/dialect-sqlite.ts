@@ -1,5 +1,5 @@
 /** SQLite: documents as JSON text, read with `json_extract`, lists walked with `json_each`. */
-import { checkedPath, type Dialect } from './dialect';
+import { checkedPath, quoteIdent, type Dialect } from './dialect';
 
 function jsonPath(path: readonly string[]): string {
   return `'$.${checkedPath(path).join('.')}'`;
@@ -21,6 +21,12 @@ export const sqliteDialect: Dialect = {
     `EXISTS (SELECT 1 FROM json_each(${column(source)},${jsonPath(path)}) WHERE value IN (SELECT value FROM json_each(${listParam})))`,
   idInList: (key, source, path) =>
     `${key} IN (SELECT value FROM json_each(${column(source)},${jsonPath(path)}))`,
+  // CROSS JOIN keeps the list outside: with no statistics, SQLite would otherwise read the other
+  // table through the index of the rule's other test (every published album) instead of by id.
+  recordsOfIdList: (table, alias, source, path) =>
+    `json_each(${column(source)},${jsonPath(path)}) AS ${alias}_l CROSS JOIN ${table} AS ${alias} ON ${alias}._id = ${alias}_l.value`,
+  // A table's primary key index, as SQLite names it for `_id ... PRIMARY KEY`.
+  byIdIndex: (table) => `INDEXED BY ${quoteIdent(`sqlite_autoindex_${table}_1`)}`,
   inList: (expr, listParam) => `${expr} IN (SELECT value FROM json_each(${listParam}))`,
   textContains: (expr, param, ignoreCase) =>
     ignoreCase ? `instr(lower(${expr}), lower(${param})) > 0` : `instr(${expr}, ${param}) > 0`,

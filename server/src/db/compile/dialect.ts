@@ -20,6 +20,17 @@ export interface Dialect {
   listIntersects(source: string, path: readonly string[], listParam: string): string;
   /** `key` (a record id) is one of the elements of the JSON list at `path`, as the id index can serve. */
   idInList(key: string, source: string, path: readonly string[]): string;
+  /**
+   * The records of `table` (aliased `alias`) whose ids are the elements of the JSON list at
+   * `path`, as a FROM that walks the list and looks each id up; absent where `idInList` already
+   * plans that way.
+   */
+  recordsOfIdList?(table: string, alias: string, source: string, path: readonly string[]): string;
+  /**
+   * The hint after a table's alias that makes the statement read it by its id index, where the
+   * planner (SQLite with no statistics) would rather take the index of a test many records share.
+   */
+  byIdIndex?(table: string): string;
   /** `expr` is one of the bound list's values. */
   inList(expr: string, listParam: string, type: ScalarType): string;
   /** `expr` holds the bound text as a literal substring. */

@@ -70,13 +70,18 @@ function relatedSql(scope: Scope, sink: ParamSink, node: RelatedCondition<Resolv
   const sub: Scope = { collection: other, dialect: scope.dialect, alias: `${scope.alias}_r` };
   const key = scalarSql(sub, node.key, 'ref');
   const ours = node.ref.field;
+  const rule = compileCondition(node.rule, conditionTarget(sub, sink, false));
+  const table = quoteIdent(tableName(other));
+  const byIds = ours.def.type === 'refList' && node.key.path.length === 0;
+  const walked = byIds
+    ? scope.dialect.recordsOfIdList?.(table, sub.alias, scope.alias, ours.path)
+    : undefined;
+  if (walked) return `EXISTS (SELECT 1 FROM ${walked}${rule === '1=1' ? '' : ` WHERE ${rule}`})`;
   const match =
     ours.def.type === 'refList'
       ? scope.dialect.idInList(key, scope.alias, ours.path)
       : `${key} = ${scalarSql(scope, ours, 'ref')}`;
-  const rule = compileCondition(node.rule, conditionTarget(sub, sink, false));
-  const table = `${quoteIdent(tableName(other))} AS ${sub.alias}`;
-  return `EXISTS (SELECT 1 FROM ${table} WHERE ${match}${rule === '1=1' ? '' : ` AND ${rule}`})`;
+  return `EXISTS (SELECT 1 FROM ${table} AS ${sub.alias} WHERE ${match}${rule === '1=1' ? '' : ` AND ${rule}`})`;
 }
 
 /** Schema SQL (indexes) has no parameters: constants are written in. */
@@ -117,9 +122,14 @@ function appliesSql(scope: Scope, overlay: CallerOverlay): string {
   return compileCondition(condition, inlineTarget(scope.dialect, scope.alias));
 }
 
-/** `FROM` with the caller's side records; binds the caller's id (a guest has none, so no marks). */
-export function fromSql(scope: Scope, sink: ParamSink): string {
-  const table = `${quoteIdent(tableName(scope.collection))} AS ${scope.alias}`;
+/**
+ * `FROM` with the caller's side records; binds the caller's id (a guest has none, so no marks).
+ * `byId`: the statement tests the id against listed values, and reads the table by its id index.
+ */
+export function fromSql(scope: Scope, sink: ParamSink, byId = false): string {
+  const name = tableName(scope.collection);
+  const hint = byId ? scope.dialect.byIdIndex?.(name) : undefined;
+  const table = `${quoteIdent(name)} AS ${scope.alias}${hint ? ` ${hint}` : ''}`;
   const overlay = scope.overlay;
   if (!overlay) return table;
   const side = findCollection(overlay.collection) as CollectionDef;

@@ -85,9 +85,25 @@ function selectList(selection: SelectSpec, sink: ParamSink): string {
   return columns.join(', ');
 }
 
+/** True when the request's own condition holds the id to listed values, beside any other tests. */
+function findsById(condition: Condition<ResolvedField>): boolean {
+  const terms = condition.kind === 'and' ? condition.items : [condition];
+  return terms.some(
+    (term) =>
+      ((term.kind === 'in' && !term.negated && term.values.length > 0) ||
+        (term.kind === 'compare' && term.op === '==')) &&
+      term.ref.field.path.length === 0 &&
+      (term.kind === 'in' ? term.values : [term.value]).every((value) => value.kind === 'literal'),
+  );
+}
+
+function mainTable(selection: SelectSpec, sink: ParamSink): string {
+  return fromSql(selection.scope, sink, findsById(selection.condition));
+}
+
 /** The main table, the caller's side records, then one LEFT JOIN per folded reference. */
 function tablesSql(selection: SelectSpec, sink: ParamSink): string {
-  let sql = fromSql(selection.scope, sink);
+  let sql = mainTable(selection, sink);
   const mainTarget = conditionTarget(selection.scope, sink, false);
   for (const join of selection.folded ?? []) {
     const key = mainTarget.scalarSql(join.via, 'ref');
@@ -159,7 +175,7 @@ export class PageStatement {
 /** Records whose `key` is one of the input list `keys`: one batched lookup for a join. */
 export function lookupStatement(selection: SelectSpec, key: ResolvedField): Statement {
   const sink = new ParamSink(selection.scope.dialect);
-  const head = `SELECT ${selectList(selection, sink)} FROM ${fromSql(selection.scope, sink)}`;
+  const head = `SELECT ${selectList(selection, sink)} FROM ${fromSql(selection.scope, sink, key.path.length === 0)}`;
   const where = whereSql(selection, sink);
   const target = conditionTarget(selection.scope, sink, false);
   const keyTest = selection.scope.dialect.inList(target.scalarSql(key, 'text'), sink.input('keys'), 'text');
@@ -168,14 +184,14 @@ export function lookupStatement(selection: SelectSpec, key: ResolvedField): Stat
 
 export function countStatement(selection: SelectSpec): Statement {
   const sink = new ParamSink(selection.scope.dialect);
-  const sql = `SELECT count(*) AS n FROM ${fromSql(selection.scope, sink)}${whereSql(selection, sink)}`;
+  const sql = `SELECT count(*) AS n FROM ${mainTable(selection, sink)}${whereSql(selection, sink)}`;
   return { sql, slots: sink.slots };
 }
 
 /** The ids (and documents) of matching records, for writes that look before they change. */
 export function matchStatement(selection: SelectSpec, forUpdate: boolean): Statement {
   const sink = new ParamSink(selection.scope.dialect);
-  let sql = `SELECT ${selectList(selection, sink)} FROM ${fromSql(selection.scope, sink)}${whereSql(selection, sink)}`;
+  let sql = `SELECT ${selectList(selection, sink)} FROM ${mainTable(selection, sink)}${whereSql(selection, sink)}`;
   if (forUpdate && selection.scope.dialect.name === 'postgres') {
     // Locks only the collection's own rows; the caller's side records are not locked.
     sql += selection.scope.overlay ? ` FOR UPDATE OF ${selection.scope.alias}` : ' FOR UPDATE';
@@ -186,6 +202,6 @@ export function matchStatement(selection: SelectSpec, forUpdate: boolean): State
 export function deleteStatement(selection: SelectSpec): Statement {
   if (selection.scope.overlay) throw new Error('Records with per-caller marks are removed record by record');
   const sink = new ParamSink(selection.scope.dialect);
-  const sql = `DELETE FROM ${fromSql(selection.scope, sink)}${whereSql(selection, sink)}`;
+  const sql = `DELETE FROM ${mainTable(selection, sink)}${whereSql(selection, sink)}`;
   return { sql, slots: sink.slots };
 }

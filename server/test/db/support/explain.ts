@@ -28,13 +28,27 @@ export async function explain(
 }
 
 /**
- * What the plan reads whole: table aliases on SQLite (`SCAN t`, also through an index), table
- * names on PostgreSQL (`Seq Scan on doc_mk_album t`).
+ * What the plan reads whole: table aliases on SQLite (`SCAN t`, also through an index; a walk of
+ * a JSON list is no table), table names on PostgreSQL (`Seq Scan on doc_mk_album t`).
  */
 export function scanned(lines: readonly string[], dialect: 'sqlite' | 'postgres'): string[] {
-  const pattern = dialect === 'sqlite' ? /^SCAN (\S+)/ : /Seq Scan on (\S+)/;
+  const pattern = dialect === 'sqlite' ? /^SCAN (\S+)( VIRTUAL TABLE)?/ : /Seq Scan on (\S+)/;
   return lines.flatMap((line) => {
     const match = pattern.exec(line.trim());
-    return match ? [match[1] as string] : [];
+    return match && match[2] === undefined ? [match[1] as string] : [];
   });
+}
+
+/**
+ * SQLite: the aliases of records that `sql` finds by their ids (a rule's related record listed by
+ * id) that the plan does not search by the id index. Each id names one record; any other index
+ * reads every record sharing the rule's other test.
+ */
+export function notSearchedById(sql: string, lines: readonly string[]): string[] {
+  const byIds = [...sql.matchAll(/\b(\w+)\._id (?:IN \(SELECT value FROM json_each|= (\w+)\.value\b)/g)]
+    .filter(([, alias, list]) => list === undefined || list === `${alias}_l`)
+    .map(([, alias]) => alias as string);
+  return [...new Set(byIds)].filter(
+    (alias) => !lines.some((line) => new RegExp(`^SEARCH ${alias} USING .*\\(_id=\\?\\)`).test(line.trim())),
+  );
 }

@@ -178,7 +178,9 @@ export async function growShop(engine: SqlEngine, size: ShopSize): Promise<void>
     ]),
   );
   await bulkLoad(engine, 'mk-order', orderRows(size));
-  await engine.exec('ANALYZE');
+  // As each engine runs in service: PostgreSQL's autovacuum gathers statistics after a load like
+  // this one, and nothing ever analyses a SQLite database, so its planner goes without.
+  if (engine.dialect.name === 'postgres') await engine.exec('ANALYZE');
 }
 
 function* historyRows(size: ShopSize): Generator<Row> {
