@@ -70,6 +70,15 @@ export function countQuery(plan: ReadPlan, callerId: string | null): SqlQuery {
   return { sql: plan.count.sql, params: bindSlots(plan.count.slots, callerId) };
 }
 
+/**
+ * The rows of one read. Asked as a read rather than a bare statement, so that on PostgreSQL it
+ * may share a statement with the reads of other requests (decoded the same either way).
+ */
+async function readRows(session: SqlSession, query: SqlQuery): Promise<Row[]> {
+  const [rows = []] = await session.allTogether([query]);
+  return rows;
+}
+
 export function countOf(rows: readonly Row[]): number {
   return Number(rows[0]?.n ?? 0);
 }
@@ -81,8 +90,8 @@ export async function readPage(
   callerId: string | null,
   page: Page,
 ): Promise<DbRecord[]> {
-  const { sql, params } = pageQuery(plan, callerId, page);
-  return recordsOfPage(session, dialect, plan, await session.all(sql, params), callerId);
+  const rows = await readRows(session, pageQuery(plan, callerId, page));
+  return recordsOfPage(session, dialect, plan, rows, callerId);
 }
 
 /** The records of a page's rows, with the joins that the page statement did not answer itself. */
@@ -112,8 +121,7 @@ export async function countRecords(
   plan: ReadPlan,
   callerId: string | null,
 ): Promise<number> {
-  const { sql, params } = countQuery(plan, callerId);
-  return countOf(await session.all(sql, params));
+  return countOf(await readRows(session, countQuery(plan, callerId)));
 }
 
 /** The distinct records a folded join brought along with the main rows. */
@@ -154,7 +162,7 @@ async function runJoins(
       lookups.set(join.group, byKey);
       if (keys.length === 0) return;
       const params = bindSlots(join.lookup.slots, callerId, { keys: dialect.bindList(keys, 'text') });
-      const found = (await session.all(join.lookup.sql, params)).map((row) =>
+      const found = (await readRows(session, { sql: join.lookup.sql, params })).map((row) =>
         decodeRow(row, join.source, dialect),
       );
       for (const record of found) {
