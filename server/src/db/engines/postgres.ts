@@ -14,10 +14,11 @@ const MIGRATION_LOCK_KEY = 7_302_614_155;
 const POOL_SIZE = 10;
 /**
  * Reads in flight before the next wait to leave together (read-batches.ts): enough to keep the
- * database busy, and a few connections stay free for writes and transactions.
+ * database busy, with connections left for writes and transactions; a statement holds a few
+ * requests' reads at most, so that none waits long behind the others'.
  */
-const READ_LANES = 6;
-const READ_BATCH = { maxReads: 64, maxParams: 30_000 };
+const READ_LANES = 8;
+const READ_BATCH = { maxReads: 16, maxParams: 30_000 };
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
 
 export interface PostgresOptions {
