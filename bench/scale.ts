@@ -2,7 +2,7 @@
  * The listener's first calls on a shop grown to a real size, against the demo shop and against
  * the same queries written by hand, on one server per database, over loopback.
  *
- *   npx tsx bench/scale.ts [--seconds 5] [--rounds 2] [--connections 50] [--scale 1] [--only home]
+ *   npx tsx bench/scale.ts [--seconds 5] [--rounds 4] [--connections 50] [--scale 1] [--only home]
  *
  * The grown shop: 100k users, 1M history records, 5k albums with 100k courses, 100k orders
  * (`--scale 0.1` grows a tenth of it). SQLite always; PostgreSQL too when TEST_DATABASE_URL is set
@@ -37,7 +37,7 @@ import { benchSchema } from './postgres-schema';
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '5' },
-    rounds: { type: 'string', default: '2' },
+    rounds: { type: 'string', default: '4' },
     connections: { type: 'string', default: '50' },
     scale: { type: 'string', default: '1' },
     /** Only the routes whose name holds this text. */
@@ -530,9 +530,9 @@ async function serveTarget(target: Target, size: ShopSize): Promise<Served> {
 type Which = 'demo' | 'grown' | 'twin';
 
 /**
- * Every route on every engine, in turns: within a round each engine drives its three runs, and
- * the order of the engines and of the runs flips from round to round, so that neither warming up
- * nor the machine's drift over minutes favours one of them.
+ * Every route on every engine, in turns: within a round each kind of run (twin, grown, demo) goes
+ * on each engine in turn, and the order of the kinds and of the engines flips from round to round,
+ * so that neither warming up nor the machine's drift favours one of them.
  */
 async function measure(served: Served[]): Promise<Row[]> {
   const rows: Row[] = [];
@@ -547,14 +547,14 @@ async function measure(served: Served[]): Promise<Row[]> {
       const forward = round % 2 === 0;
       const engines = forward ? served : [...served].reverse();
       const order: readonly Which[] = forward ? ['twin', 'grown', 'demo'] : ['demo', 'grown', 'twin'];
-      for (const one of engines) {
-        const shopRoute = (shop: Shop) => routes(shop.subjects)[i] as Route;
-        const tokenOf = (shop: Shop) => (route.signedIn ? shop.token : null);
-        const own = runs.get(one) as Record<Which, Measured[]>;
-        for (const which of order) {
+      // The engines' runs of one kind follow each other, so that they are measured seconds apart.
+      for (const which of order) {
+        for (const one of engines) {
           const shop = which === 'demo' ? one.demo : one.grown;
-          const { url, body, twin } = shopRoute(shop);
-          own[which].push(await drive(shop.base, which === 'twin' ? twin : url, body, tokenOf(shop)));
+          const { url, body, twin } = routes(shop.subjects)[i] as Route;
+          const token = route.signedIn ? shop.token : null;
+          const own = runs.get(one) as Record<Which, Measured[]>;
+          own[which].push(await drive(shop.base, which === 'twin' ? twin : url, body, token));
         }
       }
     }
