@@ -540,25 +540,24 @@ async function measure(served: Served[]): Promise<Row[]> {
   if (!first) return rows;
   for (const [i, route] of routes(first.grown.subjects).entries()) {
     if (!route.name.includes(values.only)) continue;
-    const runs = new Map(
-      served.map((one) => [one, { demo: [], grown: [], twin: [] } as Record<Which, Measured[]>]),
-    );
+    const engines = served.map((one) => {
+      const own: Record<Which, Measured[]> = { demo: [], grown: [], twin: [] };
+      return { one, own };
+    });
     for (let round = 0; round < ROUNDS; round += 1) {
       const forward = round % 2 === 0;
-      const engines = forward ? served : [...served].reverse();
       const order: readonly Which[] = forward ? ['twin', 'grown', 'demo'] : ['demo', 'grown', 'twin'];
       // The engines' runs of one kind follow each other, so that they are measured seconds apart.
       for (const which of order) {
-        for (const one of engines) {
+        for (const { one, own } of forward ? engines : [...engines].reverse()) {
           const shop = which === 'demo' ? one.demo : one.grown;
           const { url, body, twin } = routes(shop.subjects)[i] as Route;
           const token = route.signedIn ? shop.token : null;
-          const own = runs.get(one) as Record<Which, Measured[]>;
           own[which].push(await drive(shop.base, which === 'twin' ? twin : url, body, token));
         }
       }
     }
-    for (const [one, own] of runs)
+    for (const { one, own } of engines)
       rows.push({
         engine: one.engine,
         route: route.name,

@@ -76,14 +76,16 @@ describe.each(ENGINES)('gift codes on $name', (engine) => {
   });
 
   it('lets exactly one of many people redeeming one code at once succeed', async () => {
-    const before = new Map((await f.store.find('mk-vip')).map((vip) => [vip.uid, vip.end_date]));
+    const membershipEnds = async () =>
+      new Map((await f.store.find('mk-vip')).map((vip) => [vip.uid, vip.end_date]));
+    const before = await membershipEnds();
     const askers = PEOPLE.flatMap((who) => [who, who]);
     const answers = await Promise.all(askers.map((who) => redeem('VIPAAAAAAAAAAA30', who)));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.errCode === 'gift-code-used')).toHaveLength(answers.length - 1);
     // Whoever won (the one who was a member already too) has the code's 30 days once, and nobody else changed.
     const winner = askers[answers.findIndex((a) => a.code === 0)];
-    const after = new Map((await f.store.find('mk-vip')).map((vip) => [vip.uid, vip.end_date]));
+    const after = await membershipEnds();
     const expected = new Map(before);
     const from = Math.max(START_TIME, Number(before.get(winner) ?? START_TIME));
     expected.set(winner, from + 30 * DAY);

@@ -68,7 +68,6 @@ function relatedSql(scope: Scope, sink: ParamSink, node: RelatedCondition<Resolv
   const other = findCollection(node.collection);
   if (!other) throw new Error(`Unknown collection ${node.collection}`);
   const sub: Scope = { collection: other, dialect: scope.dialect, alias: `${scope.alias}_r` };
-  const key = scalarSql(sub, node.key, 'ref');
   const ours = node.ref.field;
   const rule = compileCondition(node.rule, conditionTarget(sub, sink, false));
   const table = quoteIdent(tableName(other));
@@ -77,6 +76,7 @@ function relatedSql(scope: Scope, sink: ParamSink, node: RelatedCondition<Resolv
     ? scope.dialect.recordsOfIdList?.(table, sub.alias, scope.alias, ours.path)
     : undefined;
   if (walked) return `EXISTS (SELECT 1 FROM ${walked}${rule === '1=1' ? '' : ` WHERE ${rule}`})`;
+  const key = scalarSql(sub, node.key, 'ref');
   const match =
     ours.def.type === 'refList'
       ? scope.dialect.idInList(key, scope.alias, ours.path)
